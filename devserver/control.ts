@@ -1,0 +1,228 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import { BodyError, parseBody, type RequestBody } from './body';
+import { HttpError, type Reply } from './router';
+import { findTenant, type Row, type StandInState, type TenantData } from './store';
+
+// What tests use to steer the stand-in: the request log, canned replies for one endpoint,
+// a switch that makes the server unreachable, and a way back to the seed. The same
+// controls exist as functions on the in-process handle and, when enabled, as JSON
+// endpoints under /__standin/ for browser tests that run the server in another process.
+
+export const CONTROL_PREFIX = '/__standin';
+
+/**
+ * "drop": the connection is closed without a reply.
+ * "refuse": the connection is reset (TCP RST), as when nothing listens.
+ * Either way a browser fetch fails with a network error.
+ */
+export type UnreachableMode = 'drop' | 'refuse';
+/** "all": every request but the controls; "api": only /api and /storage (the page still loads). */
+export type UnreachableScope = 'all' | 'api';
+
+export interface OverrideSpec {
+  /** The method to catch ("*" for any); a POST carrying `_method` matches that method too. */
+  method?: string;
+  /** The API path ("/login") or the full one ("/api/login"); "*" matches one segment. */
+  path: string;
+  status: number;
+  /** A JSON value, or a string sent as it is (text/plain unless `headers` say otherwise). */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** How many requests it answers before it lapses; unlimited when absent. */
+  times?: number;
+  /** Waits this long before answering. */
+  delayMs?: number;
+}
+
+export interface LoggedRequest {
+  at: string;
+  /** The method on the wire. */
+  method: string;
+  /** The method the route answered (a POST's `_method`, else the wire method). */
+  effectiveMethod: string;
+  /** The full path, e.g. "/api/catalog/products/12". */
+  path: string;
+  /** The raw query text with its "?" (empty when none), keeping the order of its parameters. */
+  search: string;
+  query: Record<string, string | string[]>;
+  /** Header names lower-cased. */
+  headers: Record<string, string | string[] | undefined>;
+  /** JSON as parsed; a form as {fields, entries, files}; other text as it came; null when empty. */
+  body: unknown;
+  /** The reply's status; 0 while pending or when the connection was dropped. */
+  status: number;
+  dropped?: boolean;
+}
+
+interface ActiveOverride extends OverrideSpec {
+  method: string;
+  segments: string[];
+  remaining: number;
+}
+
+const MAX_LOGGED = 5000;
+
+function apiSegments(path: string): string[] {
+  const full = path === '/api' || path.startsWith('/api/') ? path : `/api${path.startsWith('/') ? '' : '/'}${path}`;
+  return full.split('/').filter(Boolean);
+}
+
+export function queryRecord(search: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [key, value] of new URLSearchParams(search)) {
+    const current = out[key];
+    out[key] = current === undefined ? value : Array.isArray(current) ? [...current, value] : [current, value];
+  }
+  return out;
+}
+
+export class Controls {
+  unreachable: { on: boolean; mode: UnreachableMode; scope: UnreachableScope } = { on: false, mode: 'drop', scope: 'all' };
+  private overrides: ActiveOverride[] = [];
+  private log: LoggedRequest[] = [];
+
+  setUnreachable(on: boolean, mode: UnreachableMode = 'drop', scope: UnreachableScope = 'all'): void {
+    if (mode !== 'drop' && mode !== 'refuse') throw new HttpError(422, `Unknown mode: ${String(mode)}`);
+    if (scope !== 'all' && scope !== 'api') throw new HttpError(422, `Unknown scope: ${String(scope)}`);
+    this.unreachable = { on: Boolean(on), mode, scope };
+  }
+
+  addOverride(spec: OverrideSpec): void {
+    if (!spec || typeof spec.path !== 'string' || !spec.path) throw new HttpError(422, 'override needs a path');
+    if (!Number.isInteger(spec.status) || spec.status < 100 || spec.status > 599) throw new HttpError(422, 'override needs a status between 100 and 599');
+    if (spec.times !== undefined && (!Number.isInteger(spec.times) || spec.times < 1)) throw new HttpError(422, 'times must be a positive whole number');
+    const path = spec.path.split('?')[0];
+    // The newest override wins, so a test can shadow an earlier one for a moment.
+    this.overrides.unshift({
+      ...spec,
+      path,
+      method: (spec.method ?? '*').toUpperCase(),
+      segments: apiSegments(path),
+      remaining: spec.times ?? Infinity,
+    });
+  }
+
+  clearOverrides(): void {
+    this.overrides = [];
+  }
+
+  /** The override that answers this request, counted as used. */
+  take(wireMethod: string, effectiveMethod: string, path: string): ActiveOverride | undefined {
+    const segments = path.split('/').filter(Boolean);
+    const index = this.overrides.findIndex(
+      (o) =>
+        (o.method === '*' || o.method === wireMethod || o.method === effectiveMethod) &&
+        o.segments.length === segments.length &&
+        o.segments.every((s, i) => s === '*' || s.startsWith(':') || s === segments[i]),
+    );
+    if (index < 0) return undefined;
+    const found = this.overrides[index];
+    found.remaining -= 1;
+    if (found.remaining <= 0) this.overrides.splice(index, 1);
+    return found;
+  }
+
+  record(entry: LoggedRequest): void {
+    this.log.push(entry);
+    if (this.log.length > MAX_LOGGED) this.log.splice(0, this.log.length - MAX_LOGGED);
+  }
+
+  requests(): LoggedRequest[] {
+    return structuredClone(this.log);
+  }
+
+  clearRequests(): void {
+    this.log = [];
+  }
+
+  reset(): void {
+    this.clearOverrides();
+    this.clearRequests();
+    this.unreachable = { on: false, mode: 'drop', scope: 'all' };
+  }
+}
+
+/** The reply an override gives. */
+export function overrideReply(o: OverrideSpec): Reply {
+  return { status: o.status, body: o.body, headers: o.headers };
+}
+
+/** What the control endpoints act on: the stand-in's own handle. */
+export interface ControlTarget {
+  reset(): void;
+  setUnreachable(on: boolean, mode?: UnreachableMode, scope?: UnreachableScope): void;
+  override(spec: OverrideSpec): void;
+  clearOverrides(): void;
+  requests(): LoggedRequest[];
+  clearRequests(): void;
+  setRelease(release: Row | null, tenantId?: number | string): void;
+  tenant(id?: number | string): TenantData | undefined;
+  readonly state: StandInState;
+}
+
+function record(body: RequestBody): Record<string, unknown> {
+  const value = body.kind === 'json' ? body.json : body.kind === 'none' ? {} : null;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'Send a JSON object.');
+  return value as Record<string, unknown>;
+}
+
+/** Answers one request under /__standin/. */
+export function handleControl(target: ControlTarget, method: string, path: string, search: string, raw: Buffer, headers: IncomingHttpHeaders): Reply {
+  const route = `${method} ${path.replace(/\/+$/, '')}`;
+  let body: RequestBody;
+  try {
+    body = parseBody(raw, headers['content-type'] ?? 'application/json');
+  } catch (error) {
+    if (error instanceof BodyError) return { status: error.status, body: { message: error.message } };
+    throw error;
+  }
+  try {
+    switch (route) {
+      case `POST ${CONTROL_PREFIX}/reset`:
+        target.reset();
+        return { status: 200, body: { ok: true } };
+      case `POST ${CONTROL_PREFIX}/unreachable`: {
+        const input = record(body);
+        target.setUnreachable(Boolean(input.on), (input.mode as UnreachableMode | undefined) ?? 'drop', (input.scope as UnreachableScope | undefined) ?? 'all');
+        return { status: 200, body: { ok: true } };
+      }
+      case `POST ${CONTROL_PREFIX}/override`:
+        target.override(record(body) as unknown as OverrideSpec);
+        return { status: 200, body: { ok: true } };
+      case `DELETE ${CONTROL_PREFIX}/overrides`:
+        target.clearOverrides();
+        return { status: 200, body: { ok: true } };
+      case `GET ${CONTROL_PREFIX}/requests`: {
+        const wanted = new URLSearchParams(search).get('path');
+        const list = target.requests().filter((r) => !wanted || r.path === wanted || r.path === `/api${wanted}`);
+        return { status: 200, body: { requests: list } };
+      }
+      case `DELETE ${CONTROL_PREFIX}/requests`:
+        target.clearRequests();
+        return { status: 200, body: { ok: true } };
+      case `POST ${CONTROL_PREFIX}/release`: {
+        const input = record(body);
+        const release = input.release ?? null;
+        if (release !== null && (typeof release !== 'object' || Array.isArray(release))) throw new HttpError(422, 'release must be an object or null');
+        target.setRelease(release as Row | null, input.tenant_id as number | string | undefined);
+        return { status: 200, body: { ok: true } };
+      }
+      case `GET ${CONTROL_PREFIX}/state`:
+        return {
+          status: 200,
+          body: { tenants: target.state.tenants, accounts: target.state.accounts, files: [...target.state.files.keys()] },
+        };
+      default: {
+        const tenantMatch = new RegExp(`^GET ${CONTROL_PREFIX}/tenants/([^/]+)$`).exec(route);
+        if (tenantMatch) {
+          const data = findTenant(target.state, decodeURIComponent(tenantMatch[1]));
+          return data ? { status: 200, body: data } : { status: 404, body: { message: 'Unknown tenant' } };
+        }
+        return { status: 404, body: { message: `Unknown control: ${route}` } };
+      }
+    }
+  } catch (error) {
+    if (error instanceof HttpError) return { status: error.status, body: { message: error.message } };
+    throw error;
+  }
+}

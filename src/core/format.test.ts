@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { formatDateTime, formatMoney } from './format';
+
+describe('formatMoney', () => {
+  it.each([
+    [12.5, '12.50 MAD'],
+    [3, '3.00 MAD'],
+    ['45.678', '45.68 MAD'],
+    [' 7 ', '7.00 MAD'],
+    [1.005, '1.01 MAD'],
+    [2.675, '2.68 MAD'],
+    [-8.4, '-8.40 MAD'],
+    [-1.005, '-1.01 MAD'],
+    [1234567.891, '1234567.89 MAD'],
+  ])('writes %j as %j', (value, expected) => {
+    expect(formatMoney(value)).toBe(expected);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['empty', ''],
+    ['not a number', 'douze'],
+    ['a comma decimal', '12,5'],
+    ['infinite', Infinity],
+    ['NaN', Number.NaN],
+    ['zero', 0],
+    ['a tiny negative that rounds to nothing', -0.001],
+    ['a record', { amount: 5 }],
+  ])('gives 0.00 MAD for %s', (_case, value) => {
+    expect(formatMoney(value)).toBe('0.00 MAD');
+  });
+
+  it('keeps to characters a thermal printer can print', () => {
+    expect(formatMoney(1999.9)).toMatch(/^[-0-9. A-Z]+$/);
+  });
+});
+
+describe('formatDateTime', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['an ISO text', '2024-03-09T14:37:00'],
+    ['a Date', new Date(2024, 2, 9, 14, 37)],
+    ['a timestamp', new Date(2024, 2, 9, 14, 37).getTime()],
+  ])('shows the day and the time of %s', (_case, value) => {
+    const text = formatDateTime(value);
+    expect(text).toContain('2024');
+    expect(text).toContain('37');
+  });
+
+  it.each([
+    ['no value', undefined],
+    ['null', null],
+    ['an empty text', ''],
+  ])('shows the current time for %s', (_case, value) => {
+    vi.useFakeTimers({ now: new Date(2031, 10, 23, 8, 41) });
+    expect(formatDateTime(value)).toBe(formatDateTime(new Date(2031, 10, 23, 8, 41)));
+    expect(formatDateTime(value)).toContain('2031');
+  });
+
+  it('shows a text that is no date as it came', () => {
+    expect(formatDateTime('bientôt')).toBe('bientôt');
+  });
+});

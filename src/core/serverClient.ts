@@ -1,0 +1,138 @@
+import { API_BASE_URL } from './config';
+import { repairApiPayload } from './textRepair';
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface RequestOptions {
+  method?: string;
+  /** A JSON body; sets the JSON content type. */
+  json?: unknown;
+  /** A multipart body; the HTTP client sets its own content type with the boundary. */
+  form?: FormData;
+  query?: Record<string, QueryValue> | Array<[string, QueryValue]>;
+  /** The tenant header goes on every request but sign-in and registration. */
+  withTenant?: boolean;
+  /** Overrides the signed-in tenant for this request. */
+  tenantId?: string | number | null;
+  /** The update check sends the tenant header alone. */
+  withAccept?: boolean;
+  signal?: AbortSignal;
+}
+
+export interface ServerClient {
+  readonly baseUrl: string;
+  request(path: string, options?: RequestOptions): Promise<Response>;
+  url(path: string, query?: RequestOptions['query']): string;
+}
+
+export interface ServerClientOptions {
+  baseUrl?: string;
+  getTenantId: () => string | number | null | undefined;
+  fetch?: typeof fetch;
+}
+
+/** One builder for every server request, so a header is added or changed in one place. */
+export function createServerClient(options: ServerClientOptions): ServerClient {
+  const baseUrl = (options.baseUrl ?? API_BASE_URL).replace(/\/+$/, '');
+  const url = (path: string, query?: RequestOptions['query']) => {
+    const entries = Array.isArray(query) ? query : Object.entries(query ?? {});
+    const params = new URLSearchParams();
+    for (const [key, value] of entries) {
+      if (value === undefined || value === null) continue;
+      params.append(key, String(value));
+    }
+    const search = params.toString();
+    return `${baseUrl}${path.startsWith('/') ? path : `/${path}`}${search ? `?${search}` : ''}`;
+  };
+  return {
+    baseUrl,
+    url,
+    request(path, request = {}) {
+      const headers: Record<string, string> = {};
+      if (request.withTenant !== false) {
+        const tenantId = request.tenantId !== undefined ? request.tenantId : options.getTenantId();
+        if (tenantId !== null && tenantId !== undefined && tenantId !== '') headers['X-Tenant-ID'] = String(tenantId);
+      }
+      if (request.withAccept !== false) headers.Accept = 'application/json';
+      let body: BodyInit | undefined;
+      if (request.form) {
+        body = request.form;
+      } else if (request.json !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        body = JSON.stringify(request.json);
+      }
+      const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+      return doFetch(url(path, request.query), {
+        method: request.method ?? (body ? 'POST' : 'GET'),
+        headers,
+        body,
+        credentials: 'omit',
+        signal: request.signal,
+      });
+    },
+  };
+}
+
+/** Ids put into a path are always encoded: an id is data, never a path of its own. */
+export const pathId = (id: unknown) => encodeURIComponent(String(id ?? ''));
+
+export interface ReadReply<T = any> {
+  data: T | null;
+  raw: string;
+}
+
+/** Reads a reply as text, then as JSON when it is JSON, repaired. Never fails on the body's content. */
+export async function readJsonOrText<T = any>(response: Response): Promise<ReadReply<T>> {
+  const raw = await response.text();
+  if (raw === '') return { data: null, raw };
+  try {
+    return { data: repairApiPayload(JSON.parse(raw)) as T, raw };
+  } catch {
+    return { data: null, raw };
+  }
+}
+
+export class NotJsonReplyError extends Error {
+  constructor(public raw: string) {
+    super('Réponse du serveur invalide');
+    this.name = 'NotJsonReplyError';
+  }
+}
+
+/** For success replies that must hold JSON: a body that is no JSON fails the operation. */
+export async function readJsonStrict<T = any>(response: Response): Promise<T> {
+  const raw = await response.text();
+  try {
+    return repairApiPayload(JSON.parse(raw)) as T;
+  } catch {
+    throw new NotJsonReplyError(raw);
+  }
+}
+
+/** The error text of a failed reply: its `message`, else the raw body, else the operation's own text. */
+export function replyErrorText(reply: ReadReply, fallback: string): string {
+  const message = reply.data && typeof reply.data === 'object' ? (reply.data as { message?: unknown }).message : undefined;
+  if (message !== undefined && message !== null && String(message).trim() !== '') return String(message);
+  if (reply.raw && reply.raw.trim() !== '') return reply.raw;
+  return fallback;
+}
+
+/** The text of a request that got no reply: the HTTP client's own. */
+export function clientErrorText(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error ?? '');
+}
+
+/** A failed request with its error text, so callers can show it unchanged. */
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    public status: number | null = null,
+    public data: unknown = null,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+export const isSuccess = (response: Response) => response.status >= 200 && response.status <= 299;

@@ -1,0 +1,159 @@
+import { repairApiPayload } from './textRepair';
+
+export const STORAGE_KEYS = {
+  session: 'tavrin.pos.session.v2',
+  settings: 'tavrin.pos.settings.v2',
+  receipts: 'tavrin.pos.receipts.v2',
+  pendingOrders: 'tavrin.pos.pending-orders.v2',
+  catalog: 'tavrin.pos.catalog.v2',
+  recipes: 'tavrin.pos.recipes.v1',
+  recipeStockOutbox: 'tavrin.pos.recipe-stock-outbox.v1',
+  recipeUiState: 'tavrin.pos.recipe-ui.v1',
+  installOnboardingSeen: 'tavrin.pos.onboarding.install.v1',
+  tablePlan: 'tavrin.pos.table-plan.v1',
+  hiddenTables: 'tavrin.pos.hidden-tables.v1',
+  tableOrders: 'tavrin.pos.table-orders.v1',
+  appUpdateState: 'tavrin.pos.app-update-state.v1',
+} as const;
+
+/** Every key the till writes begins with this; a reset removes these and nothing else of the origin. */
+export const STORAGE_PREFIX = 'tavrin.pos.';
+
+// Kept in memory for the life of the process. The unsent-order queue is deliberately NOT here:
+// those are sales already charged and printed, and a reload or a power cut must not lose them.
+export const EPHEMERAL_STORAGE_PREFIXES: readonly string[] = [
+  STORAGE_KEYS.receipts,
+  STORAGE_KEYS.catalog,
+  STORAGE_KEYS.tableOrders,
+];
+
+export function scopedStorageKey(baseKey: string, tenantId: unknown): string {
+  if (tenantId === null || tenantId === undefined || tenantId === '' || tenantId === 0) return baseKey;
+  return `${baseKey}.tenant.${String(tenantId)}`;
+}
+
+/** The update state is scoped by the numeric value of the id: 7 and "007" share a key. */
+export function appUpdateStateStorageKey(tenantId: unknown): string {
+  const numeric = Number(tenantId);
+  if (tenantId === null || tenantId === undefined || !Number.isFinite(numeric) || numeric === 0) {
+    return STORAGE_KEYS.appUpdateState;
+  }
+  return `${STORAGE_KEYS.appUpdateState}.tenant.${numeric}`;
+}
+
+export function isEphemeralStorageKey(key: string): boolean {
+  return EPHEMERAL_STORAGE_PREFIXES.some((base) => key === base || key.startsWith(`${base}.tenant.`));
+}
+
+export function cloneStorageValue<T>(value: T): T {
+  if (value === null || value === undefined) return value;
+  let copy: unknown;
+  try {
+    const text = JSON.stringify(value);
+    copy = text === undefined ? value : JSON.parse(text);
+  } catch {
+    copy = value;
+  }
+  return repairApiPayload(copy) as T;
+}
+
+/** The part of the platform's persistent store the till uses (localStorage has this shape). */
+export interface PersistentBackend {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  key(index: number): string | null;
+  readonly length: number;
+}
+
+/** One map per process: it outlives the root so a later sign-in in the same run finds its data. */
+export const storageMemoryCache = new Map<string, unknown>();
+
+export interface KeyValueStore {
+  readStorage<T>(key: string, fallback: T): T;
+  writeStorage(key: string, value: unknown): void;
+  removeStorage(key: string): void;
+  /** The till's own persistent keys (those beginning with the till's prefix). */
+  listOwnKeys(): string[];
+  memory: Map<string, unknown>;
+  backend: PersistentBackend | null;
+}
+
+export function createKeyValueStore(
+  backend: PersistentBackend | null,
+  memory: Map<string, unknown> = storageMemoryCache,
+): KeyValueStore {
+  return {
+    memory,
+    backend,
+    readStorage<T>(key: string, fallback: T): T {
+      try {
+        if (isEphemeralStorageKey(key)) {
+          return memory.has(key) ? cloneStorageValue(memory.get(key) as T) : fallback;
+        }
+        if (!backend) return fallback;
+        const text = backend.getItem(key);
+        if (text === null || text === undefined || text === '') return fallback;
+        return repairApiPayload(JSON.parse(text)) as T;
+      } catch {
+        return fallback;
+      }
+    },
+    writeStorage(key: string, value: unknown): void {
+      if (isEphemeralStorageKey(key)) {
+        memory.set(key, cloneStorageValue(value));
+        return;
+      }
+      if (!backend) throw new Error('Stockage indisponible');
+      backend.setItem(key, JSON.stringify(value) ?? 'null');
+    },
+    removeStorage(key: string): void {
+      backend?.removeItem(key);
+    },
+    listOwnKeys(): string[] {
+      if (!backend) return [];
+      const keys: string[] = [];
+      for (let index = 0; index < backend.length; index += 1) {
+        const key = backend.key(index);
+        if (key && key.startsWith(STORAGE_PREFIX)) keys.push(key);
+      }
+      return keys;
+    },
+  };
+}
+
+export function browserBackend(): PersistentBackend | null {
+  try {
+    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An in-memory stand-in for the persistent store, with switches for a full or unreadable store. */
+export function createMemoryBackend(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const backend = {
+    data,
+    failWrites: false,
+    failReads: false,
+    getItem(key: string) {
+      if (backend.failReads) throw new Error('SecurityError: storage unavailable');
+      return data.has(key) ? (data.get(key) as string) : null;
+    },
+    setItem(key: string, value: string) {
+      if (backend.failWrites) throw new Error('QuotaExceededError');
+      data.set(key, String(value));
+    },
+    removeItem(key: string) {
+      data.delete(key);
+    },
+    key(index: number) {
+      return [...data.keys()][index] ?? null;
+    },
+    get length() {
+      return data.size;
+    },
+  };
+  return backend;
+}

@@ -1,0 +1,39 @@
+import type { TimerHandle } from './clock';
+import type { TillContext } from '../shell/context';
+
+type WriteCtx = Pick<TillContext, 'store' | 'storage' | 'clock'>;
+
+/** The debounced write: the last value scheduled for a key is written once, one delay after. */
+export function scheduleScopedStorageWrite(ctx: WriteCtx, key: string, value: unknown, delayMs = 500): void {
+  if (!key) return;
+  const timers = ctx.store.refs.storageWriteTimersRef.current;
+  if (timers.has(key)) ctx.clock.clearTimeout(timers.get(key) as TimerHandle);
+  const timer = ctx.clock.setTimeout(() => {
+    try {
+      ctx.storage.writeStorage(key, value);
+    } catch (error) {
+      console.error('storage write failed', key, error);
+    } finally {
+      if (timers.get(key) === timer) timers.delete(key);
+    }
+  }, delayMs);
+  timers.set(key, timer);
+}
+
+/** When the root ends, pending writes are dropped, not carried out. */
+export function cancelPendingStorageWrites(ctx: WriteCtx): void {
+  const timers = ctx.store.refs.storageWriteTimersRef.current;
+  for (const timer of timers.values()) ctx.clock.clearTimeout(timer as TimerHandle);
+  timers.clear();
+}
+
+/** An immediate write whose refusal never breaks a drawing: logged, and the state stays as it is. */
+export function writeStorageSafely(ctx: Pick<TillContext, 'storage'>, key: string, value: unknown): boolean {
+  try {
+    ctx.storage.writeStorage(key, value);
+    return true;
+  } catch (error) {
+    console.error('storage write failed', key, error);
+    return false;
+  }
+}

@@ -1,0 +1,3 @@
+export * from './platform';
+export * from './base64';
+export type * from './hosts';

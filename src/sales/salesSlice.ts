@@ -1,0 +1,153 @@
+import { ref } from '../shell/createSlice';
+import type { AnyRecord } from '../catalog/records';
+
+// Sale records are shaped by the sales screens; outside them they travel whole.
+export type CartLine = AnyRecord & { lineId?: string; id?: string };
+export type OrderPayload = AnyRecord & { receipt_number?: string };
+export type Receipt = AnyRecord & { id?: string; receipt_number?: string };
+export type DiningTable = AnyRecord & { id?: string | number; name?: string; zone?: string; seats?: number };
+
+export const getDefaultPosCategory = () => '__categories__';
+export const defaultQuickItemForm = () => ({ name: '', price: '' });
+export const defaultQuickCustomerForm = () => ({ name: '', phone: '' });
+export const defaultTableForm = () => ({
+  id: null as string | null,
+  name: '',
+  zone: '',
+  seats: '2',
+  branch_id: '',
+  is_active: true,
+});
+
+export interface SalesState {
+  cart: CartLine[];
+  activeCategory: string;
+  quickItemForm: { name: string; price: string };
+  productTapPulseId: string;
+  selectedPaymentMethod: string;
+  isPaymentModalOpen: boolean;
+  isProcessingCharge: boolean;
+  cashReceived: string;
+  creditAdvance: string;
+  isDiscountModalOpen: boolean;
+  discountMode: 'percent' | 'amount';
+  discountValue: string;
+  applyDeliveryFee: boolean;
+  applyDeliverySurcharge: boolean;
+  priceEditProduct: AnyRecord | null;
+  priceEditValue: string;
+  meterInputProduct: AnyRecord | null;
+  meterHeightInput: string;
+  meterWidthInput: string;
+  weightInputProduct: AnyRecord | null;
+  weightGramInput: string;
+  literInputProduct: AnyRecord | null;
+  literMlInput: string;
+  modifierModalProduct: AnyRecord | null;
+  modifierSelections: Record<string, string[]>;
+  recipeStepsProduct: AnyRecord | null;
+  recipeStepSelections: Record<string, string[]>;
+  recipeStepActiveIndex: number;
+  selectedCustomerId: string;
+  customerQuery: string;
+  isCustomerSuggestOpen: boolean;
+  isQuickCustomerModalOpen: boolean;
+  quickCustomerForm: { name: string; phone: string };
+  commentTargetId: string;
+  commentSelected: string[];
+  commentCustom: string;
+  isCommentModalOpen: boolean;
+  isCameraScannerOpen: boolean;
+  cameraScannerTarget: string;
+  cameraScannerError: string;
+  isMobileCartOpen: boolean;
+  receipts: Receipt[];
+  pendingOrders: OrderPayload[];
+  receiptFilter: string;
+  receiptSearch: string;
+  receiptModalReceipt: Receipt | null;
+  tables: DiningTable[];
+  hiddenTableIds: string[];
+  tablesEnabled: boolean;
+  selectedDiningOption: string;
+  selectedTableId: string;
+  tablePlan: AnyRecord | null;
+  isTablePlanEditing: boolean;
+  selectedPlanZoneKey: string;
+  tableOrders: Record<string, AnyRecord>;
+  tableForm: ReturnType<typeof defaultTableForm>;
+  isSavingTable: boolean;
+}
+
+export const initialSalesState = (): SalesState => ({
+  cart: [],
+  activeCategory: getDefaultPosCategory(),
+  quickItemForm: defaultQuickItemForm(),
+  productTapPulseId: '',
+  selectedPaymentMethod: 'cash',
+  isPaymentModalOpen: false,
+  isProcessingCharge: false,
+  cashReceived: '',
+  creditAdvance: '',
+  isDiscountModalOpen: false,
+  discountMode: 'percent',
+  discountValue: '',
+  applyDeliveryFee: false,
+  applyDeliverySurcharge: false,
+  priceEditProduct: null,
+  priceEditValue: '',
+  meterInputProduct: null,
+  meterHeightInput: '',
+  meterWidthInput: '',
+  weightInputProduct: null,
+  weightGramInput: '',
+  literInputProduct: null,
+  literMlInput: '',
+  modifierModalProduct: null,
+  modifierSelections: {},
+  recipeStepsProduct: null,
+  recipeStepSelections: {},
+  recipeStepActiveIndex: 0,
+  selectedCustomerId: '',
+  customerQuery: '',
+  isCustomerSuggestOpen: false,
+  isQuickCustomerModalOpen: false,
+  quickCustomerForm: defaultQuickCustomerForm(),
+  commentTargetId: '',
+  commentSelected: [],
+  commentCustom: '',
+  isCommentModalOpen: false,
+  isCameraScannerOpen: false,
+  cameraScannerTarget: '',
+  cameraScannerError: '',
+  isMobileCartOpen: false,
+  receipts: [],
+  pendingOrders: [],
+  receiptFilter: 'all',
+  receiptSearch: '',
+  receiptModalReceipt: null,
+  tables: [],
+  hiddenTableIds: [],
+  tablesEnabled: false,
+  selectedDiningOption: 'takeaway',
+  selectedTableId: '',
+  tablePlan: null,
+  isTablePlanEditing: false,
+  selectedPlanZoneKey: '',
+  tableOrders: {},
+  tableForm: defaultTableForm(),
+  isSavingTable: false,
+});
+
+export const createSalesRefs = () => ({
+  productTapPulseTimeoutRef: ref<unknown>(null),
+  chargeInFlightRef: ref(false),
+  cashReceivedInputRef: ref<HTMLInputElement | null>(null),
+  customerSuggestCloseTimerRef: ref<unknown>(null),
+  cameraVideoRef: ref<HTMLVideoElement | null>(null),
+  cameraStreamRef: ref<unknown>(null),
+  cameraScanTimerRef: ref<unknown>(null),
+  tablePlanFloorRef: ref<HTMLElement | null>(null),
+  tablePlanDragRef: ref<unknown>(null),
+  tableOrdersSyncPromiseRef: ref<Promise<unknown> | null>(null),
+});

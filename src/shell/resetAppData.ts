@@ -1,0 +1,32 @@
+import { STORAGE_KEYS, type KeyValueStore } from '../core/storage';
+import type { NativeDialogs } from './context';
+
+export const RESET_UNSENT_CONFIRM = 'Des ventes ou mouvements de stock non envoyés seront perdus. Continuer ?';
+
+const UNSENT_BASES = [STORAGE_KEYS.pendingOrders, STORAGE_KEYS.recipeStockOutbox];
+
+/** True when any tenant still has sales or stock movements that never reached the server. */
+export function hasUnsentData(storage: KeyValueStore): boolean {
+  return storage.listOwnKeys().some((key) => {
+    if (!UNSENT_BASES.some((base) => key === base || key.startsWith(`${base}.tenant.`))) return false;
+    const value = storage.readStorage<unknown>(key, []);
+    return Array.isArray(value) && value.length > 0;
+  });
+}
+
+/**
+ * "Reset app data & reload": removes the till's own keys (never another application's data on
+ * the same origin) and the memory map, then reloads. Asks first when unsent data would be lost.
+ * Gives false when the user declined.
+ */
+export function handleReset(storage: KeyValueStore, dialogs: NativeDialogs, reload: () => void): boolean {
+  try {
+    if (hasUnsentData(storage) && !dialogs.confirm(RESET_UNSENT_CONFIRM)) return false;
+  } catch {}
+  try {
+    for (const key of storage.listOwnKeys()) storage.removeStorage(key);
+  } catch {}
+  storage.memory.clear();
+  reload();
+  return true;
+}

@@ -1,0 +1,92 @@
+import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
+import { cancelPendingStorageWrites } from '../core/storageWrites';
+import type { TillContext } from './context';
+import { startBranchEffects } from './branches';
+import { storedLanguageCode } from './selectors';
+
+export const PENDING_ORDERS_WRITE_FAILED =
+  "Les ventes non envoyées n'ont pas pu être enregistrées sur l'appareil. Ne fermez pas la caisse avant leur envoi.";
+
+/**
+ * The unsent-order queue is written at once on every change, under the tenant it belongs to.
+ * The tenant reset empties the in-memory queue of the tenant being left: that must never
+ * overwrite what that tenant still has to send, so the reset pauses this writer.
+ */
+export function startPendingOrdersPersistence(ctx: TillContext): () => void {
+  return ctx.store.subscribe((state, prev) => {
+    if (state.pendingOrders === prev.pendingOrders) return;
+    if (ctx.store.refs.pendingOrdersWritePausedRef.current) return;
+    const tenantId = state.tenant?.id;
+    if (tenantId === null || tenantId === undefined || tenantId === '') return;
+    try {
+      ctx.storage.writeStorage(scopedStorageKey(STORAGE_KEYS.pendingOrders, tenantId), state.pendingOrders);
+    } catch (error) {
+      console.error('storage write failed', STORAGE_KEYS.pendingOrders, error);
+      ctx.dialogs.alert(PENDING_ORDERS_WRITE_FAILED);
+    }
+  });
+}
+
+/** lang and data-locale carry the stored code; the screens stay left-to-right in every language. */
+export function applyLocaleAttributes(doc: Document, code: string): void {
+  doc.documentElement.setAttribute('lang', code);
+  doc.documentElement.setAttribute('dir', 'ltr');
+  doc.documentElement.setAttribute('data-locale', code);
+}
+
+export function startLocaleAttributes(ctx: TillContext, doc: Document): () => void {
+  let current = storedLanguageCode(ctx.store.get());
+  applyLocaleAttributes(doc, current);
+  return ctx.store.subscribe((state) => {
+    const code = storedLanguageCode(state);
+    if (code === current) return;
+    current = code;
+    applyLocaleAttributes(doc, code);
+  });
+}
+
+/** Every alert of the till goes through the window's alert call, shown in the till's own dialog. */
+export function redirectAlerts(ctx: TillContext, win: Window): () => void {
+  const original = win.alert;
+  win.alert = (message?: unknown) => {
+    ctx.store.set.setSystemAlertMessage(message === undefined || message === null ? '' : String(message));
+  };
+  return () => {
+    win.alert = original;
+  };
+}
+
+export function loadAppInfo(ctx: TillContext): void {
+  ctx.platform
+    .getAppInfo()
+    .then((info) => ctx.store.set.setAppInfo(info ?? null))
+    .catch(() => {});
+}
+
+/** The head effects of the root that do not draw: started once, undone when the root ends. */
+export function startRootEffects(ctx: TillContext, win: Window = window): () => void {
+  const stops = [
+    redirectAlerts(ctx, win),
+    startLocaleAttributes(ctx, win.document),
+    startPendingOrdersPersistence(ctx),
+    startPinRule(ctx),
+    startBranchEffects(ctx),
+  ];
+  loadAppInfo(ctx);
+  return () => {
+    for (const stop of stops.reverse()) stop();
+    cancelPendingStorageWrites(ctx);
+  };
+}
+
+/** A tenant without a user always demands the PIN, whatever cleared the user. */
+export function startPinRule(ctx: TillContext): () => void {
+  const apply = () => {
+    const { tenant, user, requiresPin } = ctx.store.get();
+    if (tenant && !user && !requiresPin) ctx.store.set.setRequiresPin(true);
+  };
+  apply();
+  return ctx.store.subscribe((state, prev) => {
+    if (state.tenant !== prev.tenant || state.user !== prev.user || state.currentView !== prev.currentView) apply();
+  });
+}

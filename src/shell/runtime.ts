@@ -1,0 +1,39 @@
+import { systemClock, type Clock } from '../core/clock';
+import { browserBackend, createKeyValueStore, type KeyValueStore, type PersistentBackend } from '../core/storage';
+import { createServerClient } from '../core/serverClient';
+import { platform as defaultPlatform, type Platform } from '../platform/platform';
+import { browserDialogs, type NativeDialogs, type TillContext } from './context';
+import { createTillStore, type RootState, type TillStore } from './store';
+
+export interface TillContextOptions {
+  store?: TillStore;
+  initialState?: Partial<RootState>;
+  platform?: Platform;
+  storage?: KeyValueStore;
+  backend?: PersistentBackend | null;
+  memory?: Map<string, unknown>;
+  fetch?: typeof fetch;
+  baseUrl?: string;
+  clock?: Clock;
+  dialogs?: NativeDialogs;
+}
+
+/** Wires one till: its store, and the services every operation is given. */
+export function createTillContext(options: TillContextOptions = {}): TillContext {
+  const store = options.store ?? createTillStore(options.initialState);
+  const storage =
+    options.storage ?? createKeyValueStore(options.backend === undefined ? browserBackend() : options.backend, options.memory);
+  const api = createServerClient({
+    baseUrl: options.baseUrl,
+    fetch: options.fetch,
+    getTenantId: () => store.get().tenant?.id ?? null,
+  });
+  return {
+    store,
+    api,
+    platform: options.platform ?? defaultPlatform,
+    storage,
+    clock: options.clock ?? systemClock,
+    dialogs: options.dialogs ?? browserDialogs,
+  };
+}

@@ -1,0 +1,223 @@
+import { getAllItemsCategory, hydrateCatalog, syncCatalog, type Translate } from '../catalog/catalogSync';
+import { buildSettingsSnapshot, resolveDefaultDiningSelection } from '../catalog/settingsOps';
+import type { CatalogPayload } from '../catalog/records';
+import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
+import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
+import {
+  applyPendingRecipeStockMovements,
+  normalizeRecipeRecord,
+  pendingRecipeShellsStorageKey,
+  sortRecipeRecordsForSync,
+  syncSharedRecipeIngredientStocks,
+} from '../recipes/recipeSync';
+import { defaultRecipeIngredientForm, defaultRecipeStockForm, type Recipe } from '../recipes/recipesSlice';
+import { defaultQuickItemForm, getDefaultPosCategory, type OrderPayload, type Receipt } from '../sales/salesSlice';
+import type { TillContext } from './context';
+import { navigateToView } from './navigation';
+import { clearSession, readStoredSession } from './session';
+import { bumpTenantGeneration } from './tenantGeneration';
+import { translatorFor } from './selectors';
+
+export const SPLASH_AFTER_START_MS = 650;
+export const SPLASH_AFTER_FAILURE_MS = 150;
+
+type RecipeUiState = Partial<
+  Record<'selectedRecipeProductId' | 'recipeProductPickerId' | 'recipeIngredientProductId' | 'recipeDashboardMode', unknown>
+>;
+
+function readTenantValues(ctx: TillContext, tenantId: unknown) {
+  const read = <T>(base: string, fallback: T) => ctx.storage.readStorage<T>(scopedStorageKey(base, tenantId), fallback);
+  return {
+    settings: read<Partial<Settings> | null>(STORAGE_KEYS.settings, createDefaultSettings()),
+    receipts: read<Receipt[]>(STORAGE_KEYS.receipts, []),
+    pendingOrders: read<OrderPayload[]>(STORAGE_KEYS.pendingOrders, []),
+    catalog: read<CatalogPayload | null>(STORAGE_KEYS.catalog, null),
+    recipeUiState: read<RecipeUiState | null>(STORAGE_KEYS.recipeUiState, null),
+  };
+}
+
+const listOrEmpty = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+function restoreRecipeUiState(ctx: TillContext, state: RecipeUiState | null, withDashboardMode: boolean): void {
+  if (!state || typeof state !== 'object') return;
+  const keys = ['selectedRecipeProductId', 'recipeProductPickerId', 'recipeIngredientProductId'] as const;
+  const patch: Record<string, string> = {};
+  for (const key of keys) {
+    const value = state[key];
+    if (value !== undefined && value !== null && String(value) !== '') patch[key] = String(value);
+  }
+  if (withDashboardMode && state.recipeDashboardMode != null && String(state.recipeDashboardMode) !== '') {
+    patch.recipeDashboardMode = String(state.recipeDashboardMode);
+  }
+  ctx.store.patch(patch);
+}
+
+/** Run once after the first drawing: restores what the previous run left, or starts signed out. */
+export function bootstrapApp(ctx: TillContext): void {
+  const { set } = ctx.store;
+  try {
+    const session = readStoredSession(ctx);
+    const storedTenant = session && typeof session === 'object' ? session.tenant : null;
+    const tenantId = storedTenant?.id ?? null;
+    const values = readTenantValues(ctx, tenantId);
+
+    const snapshot = buildSettingsSnapshot(values.settings, values.catalog);
+    set.setSettings(snapshot);
+    set.setSelectedDiningOption(resolveDefaultDiningSelection(snapshot));
+    set.setReceipts(listOrEmpty(values.receipts));
+    set.setPendingOrders(listOrEmpty(values.pendingOrders));
+    restoreRecipeUiState(ctx, values.recipeUiState, true);
+    if (values.catalog) hydrateCatalog(ctx, values.catalog, tenantId);
+
+    if (storedTenant) {
+      set.setTenant(storedTenant);
+      set.setBranch(session?.branch ?? null);
+      set.setActiveCashSession(session?.activeCashSession ?? null);
+      set.setRequiresPin(true);
+      loadScopedTenantCache(ctx, tenantId);
+      ctx.clock.setTimeout(() => {
+        set.setIsInitializing(false);
+        console.info('[bootstrap] hide loading screen after saved session');
+      }, SPLASH_AFTER_START_MS);
+      void syncCatalog(ctx, tenantId, { silent: true, branchIdOverride: session?.branch?.id ?? null }).catch(() => {});
+    } else {
+      ctx.clock.setTimeout(() => {
+        set.setIsInitializing(false);
+        console.info('[bootstrap] hide loading screen after fresh start');
+      }, SPLASH_AFTER_START_MS);
+    }
+
+    void listDesktopHardware(ctx);
+  } catch (error) {
+    console.error('App bootstrap failed, fallback to login screen.', error);
+    clearSession(ctx);
+    bumpTenantGeneration(ctx);
+    set.setTenant(null);
+    set.setUser(null);
+    set.setRequiresPin(false);
+    ctx.clock.setTimeout(() => {
+      set.setIsInitializing(false);
+      console.info('[bootstrap] hide loading screen after bootstrap error');
+    }, SPLASH_AFTER_FAILURE_MS);
+  }
+}
+
+async function listDesktopHardware(ctx: TillContext): Promise<void> {
+  const { platform, store } = ctx;
+  if (platform.offersDesktopOperation('getPrinters')) {
+    platform
+      .getPrinters()
+      .then((printers) => store.set.setAvailablePrinters(Array.isArray(printers) ? printers : []))
+      .catch(() => {});
+  }
+  if (platform.offersDesktopOperation('vfdListPorts')) {
+    platform
+      .vfdListPorts()
+      .then((reply) => store.set.setAvailableSerialPorts(Array.isArray(reply?.ports) ? reply.ports : []))
+      .catch(() => store.set.setAvailableSerialPorts([]));
+  }
+}
+
+/** Empties everything that belongs to one tenant, so nothing of it shows under the next one. */
+export function resetTenantState(ctx: TillContext): void {
+  const t: Translate = translatorFor(ctx.store.get());
+  bumpTenantGeneration(ctx);
+  ctx.store.refs.pendingOrdersWritePausedRef.current = true;
+  try {
+    emptyTenantState(ctx, t);
+  } finally {
+    ctx.store.refs.pendingOrdersWritePausedRef.current = false;
+  }
+}
+
+function emptyTenantState(ctx: TillContext, t: Translate): void {
+  ctx.store.patch({
+    categories: [getAllItemsCategory(t)],
+    products: [],
+    prestations: [],
+    recipes: [],
+    selectedRecipeProductId: '',
+    recipeProductPickerId: '',
+    recipeSearch: '',
+    recipeIngredientSearch: '',
+    isRecipeIngredientModalOpen: false,
+    recipeIngredientForm: defaultRecipeIngredientForm(),
+    recipeIngredientProductId: '',
+    recipeIngredientTemplateId: '',
+    isRecipeStockModalOpen: false,
+    recipeStockForm: defaultRecipeStockForm(),
+    customers: [],
+    tenantPrinters: [],
+    branches: [],
+    tables: [],
+    hiddenTableIds: [],
+    tablesEnabled: false,
+    selectedTableId: '',
+    cart: [],
+    quickItemForm: defaultQuickItemForm(),
+    selectedCustomerId: '',
+    activeCategory: getDefaultPosCategory(),
+  });
+  navigateToView(ctx, 'pos');
+  ctx.store.patch({
+    isDrawerOpen: false,
+    settings: createDefaultSettings(),
+    receipts: [],
+    pendingOrders: [],
+    receiptFilter: 'all',
+    receiptSearch: '',
+    receiptModalReceipt: null,
+    shiftHistory: [],
+    shiftSnapshot: null,
+    isLoadingShifts: false,
+    syncStatus: 'Hors ligne',
+    loginBranchChoices: [],
+    pendingLoginCredentials: null,
+    loginError: '',
+    // Also emptied so that no figure of one business ever shows under another.
+    pendingCredits: [],
+    creditLedgerByCustomer: {},
+    creditLedgerErrorByCustomer: {},
+    creditCustomerModal: null,
+    creditCustomerEditModal: null,
+    creditCustomerPayModal: null,
+    reservations: [],
+    reservationEmployees: [],
+    stockReportSnapshot: null,
+    stockQuickEditTarget: null,
+    tableOrders: {},
+    modifierDefinitions: [],
+  });
+}
+
+/** Reloads a tenant's cached data from the device. */
+export function loadScopedTenantCache(ctx: TillContext, tenantId: unknown): void {
+  const values = readTenantValues(ctx, tenantId);
+  const shells = ctx.storage.readStorage<unknown>(pendingRecipeShellsStorageKey(tenantId), []);
+  const snapshot = buildSettingsSnapshot(values.settings, values.catalog);
+  const { set } = ctx.store;
+  set.setSettings(snapshot);
+  set.setSelectedDiningOption(resolveDefaultDiningSelection(snapshot));
+  set.setReceipts(listOrEmpty(values.receipts));
+  set.setPendingOrders(listOrEmpty(values.pendingOrders));
+  restoreRecipeUiState(ctx, values.recipeUiState, false);
+  if (!values.catalog && Array.isArray(shells) && shells.length > 0) {
+    const normalized = (shells as Record<string, unknown>[]).map((shell) => normalizeRecipeRecord(shell));
+    const ordered: Recipe[] = sortRecipeRecordsForSync(normalized);
+    set.setRecipes(applyPendingRecipeStockMovements(syncSharedRecipeIngredientStocks(ordered), tenantId));
+  }
+  if (values.catalog) {
+    hydrateCatalog(ctx, values.catalog, tenantId);
+  } else {
+    ctx.store.patch({
+      categories: [getAllItemsCategory(translatorFor(ctx.store.get()))],
+      products: [],
+      prestations: [],
+      customers: [],
+      tenantPrinters: [],
+      branches: [],
+      tables: [],
+      tablesEnabled: false,
+    });
+  }
+}
