@@ -50,14 +50,14 @@ describe('e-mail login', () => {
   });
 
   it.each([
-    ['a wrong password', { email: DEMO_EMAIL, password: 'nope' }, 401],
-    ['an unknown e-mail', { email: 'nobody@example.com', password: DEMO_PASSWORD }, 401],
-    ['no password', { email: DEMO_EMAIL }, 422],
-    ['a branch of no one', { email: MULTI_BRANCH_EMAIL, password: DEMO_PASSWORD, branch_id: 99 }, 422],
-  ])('refuses %s with a French message', async (_label, body, status) => {
+    ['a wrong password', { email: DEMO_EMAIL, password: 'nope' }, 401, /^Identifiants invalides/],
+    ['an unknown e-mail', { email: 'nobody@example.com', password: DEMO_PASSWORD }, 401, /^Identifiants invalides/],
+    ['no password', { email: DEMO_EMAIL }, 422, /mot de passe sont obligatoires/],
+    ['a branch of no one', { email: MULTI_BRANCH_EMAIL, password: DEMO_PASSWORD, branch_id: 99 }, 422, /Succursale inconnue/],
+  ])('refuses %s with a French message', async (_label, body, status, message) => {
     const reply = await login(body);
     expect(reply.status).toBe(status);
-    expect(reply.data.message).toMatch(/[a-zé]{4,}/);
+    expect(reply.data.message).toMatch(message);
     expect(reply.data).not.toHaveProperty('tenant');
   });
 });

@@ -179,6 +179,13 @@ describe('products', () => {
     expect(byId((await catalog()).products, 1)).toMatchObject({ name: 'Espresso serré', modifier_ids: [], image: null, is_favorite: true });
   });
 
+  it('keeps the picture when an edit sends back the address the catalog gave', async () => {
+    const before = byId((await catalog()).products, 14)!;
+    const reply = await call(standIn, '/catalog/products/14', { body: form([['name', 'Croissant au beurre'], ['image', before.image_url], ['_method', 'PUT']]) });
+    expect(reply.data).toMatchObject({ name: 'Croissant au beurre', image: before.image, image_url: before.image_url });
+    expect(standIn.tenant()!.products.find((p) => p.id === 14)!.image).toBe('/storage/products/seed-croissant.png');
+  });
+
   it('finds a product whose id is text by its decoded path', async () => {
     const reply = await call(standIn, `/catalog/products/${encodeURIComponent('27')}`, { method: 'PUT', body: { expiration_date: '2026-05-01T10:00:00Z' } });
     expect(reply.status).toBe(200);

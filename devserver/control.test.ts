@@ -149,7 +149,7 @@ describe('reset', () => {
 
 describe('without the control option', () => {
   it('keeps the control endpoints closed', async () => {
-    const plain = await startStandIn({ port: 0 });
+    const plain = await startStandIn({ port: 0, control: false });
     try {
       for (const [method, path] of [['POST', '/reset'], ['GET', '/requests'], ['POST', '/unreachable']]) {
         const response = await fetch(`${plain.url}/__standin${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: method === 'GET' ? undefined : '{"on":true}' });

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { BodyError, parseBody, type RequestBody } from './body';
 import { HttpError, type Reply } from './router';
-import { findTenant, type Row, type StandInState, type TenantData } from './store';
+import { findTenant, type StandInState, type TenantData } from './store';
 
 // What tests use to steer the stand-in: the request log, canned replies for one endpoint,
 // a switch that makes the server unreachable, and a way back to the seed. The same
@@ -155,7 +155,7 @@ export interface ControlTarget {
   clearOverrides(): void;
   requests(): LoggedRequest[];
   clearRequests(): void;
-  setRelease(release: Row | null, tenantId?: number | string): void;
+  setRelease(release: Record<string, unknown> | null, tenantId?: number | string): void;
   tenant(id?: number | string): TenantData | undefined;
   readonly state: StandInState;
 }
@@ -204,7 +204,7 @@ export function handleControl(target: ControlTarget, method: string, path: strin
         const input = record(body);
         const release = input.release ?? null;
         if (release !== null && (typeof release !== 'object' || Array.isArray(release))) throw new HttpError(422, 'release must be an object or null');
-        target.setRelease(release as Row | null, input.tenant_id as number | string | undefined);
+        target.setRelease(release as Record<string, unknown> | null, input.tenant_id as number | string | undefined);
         return { status: 200, body: { ok: true } };
       }
       case `GET ${CONTROL_PREFIX}/state`:
@@ -215,7 +215,13 @@ export function handleControl(target: ControlTarget, method: string, path: strin
       default: {
         const tenantMatch = new RegExp(`^GET ${CONTROL_PREFIX}/tenants/([^/]+)$`).exec(route);
         if (tenantMatch) {
-          const data = findTenant(target.state, decodeURIComponent(tenantMatch[1]));
+          let id: string;
+          try {
+            id = decodeURIComponent(tenantMatch[1]);
+          } catch {
+            return { status: 400, body: { message: 'Malformed tenant id' } };
+          }
+          const data = findTenant(target.state, id);
           return data ? { status: 200, body: data } : { status: 404, body: { message: 'Unknown tenant' } };
         }
         return { status: 404, body: { message: `Unknown control: ${route}` } };

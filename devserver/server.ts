@@ -22,17 +22,17 @@ import { settingsRoutes } from './routes/settings';
 import { updateRoutes } from './routes/updates';
 import { DEMO_TENANT_ID } from './seed';
 import { serveStatic } from './static';
-import { createState, findTenant, type Row, type StandInState, type StoredFile, type TenantData } from './store';
+import { createState, findTenant, type StandInState, type StoredFile, type TenantData } from './store';
 
 export type { LoggedRequest, OverrideSpec, UnreachableMode, UnreachableScope } from './control';
-export type { Row, StandInState, TenantData } from './store';
+export type { Row, StandInState, StoredFile, TenantData } from './store';
 
 export interface StandInOptions {
   /** 0 picks a free port. Default 5173. */
   port?: number;
   /** The built web app. Default: dist/ of the project. */
   staticDir?: string;
-  /** Opens the /__standin/ endpoints. Off unless asked for. */
+  /** Opens the /__standin/ endpoints. Default: on only when STANDIN_CONTROL=1. */
   control?: boolean;
   /** Receives one line per request (method, path, status); bodies are never passed. */
   log?: (line: string) => void;
@@ -51,7 +51,7 @@ export interface StandIn extends ControlTarget {
   requests(): LoggedRequest[];
   clearRequests(): void;
   /** Makes the update check offer this release to the tenant (null: no update). */
-  setRelease(release: Row | null, tenantId?: number | string): void;
+  setRelease(release: Record<string, unknown> | null, tenantId?: number | string): void;
   /** The live record of a tenant (default the demo tenant); changes made to it are served. */
   tenant(id?: number | string): TenantData | undefined;
   /** A stored picture by its site path ("/storage/..."). */
@@ -99,7 +99,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Starts the stand-in back office on 127.0.0.1. */
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
-  const controlEnabled = options.control === true;
+  const controlEnabled = options.control ?? process.env.STANDIN_CONTROL === '1';
   const log = options.log;
   const controls = new Controls();
   let state = createState();

@@ -63,7 +63,7 @@ export interface TenantData {
   shifts: Row[];
   orders: Row[];
   /** The release the update check offers, or null for "no update". */
-  release: Row | null;
+  release: Record<string, unknown> | null;
 }
 
 export interface StoredFile {

@@ -120,7 +120,7 @@ function applyCategory(ctx: Ctx, row: Row, creating: boolean): void {
       row.sort_order = n;
     }
   }
-  applyPicture(ctx.state, ctx.body, row, 'icon', CATEGORY_PICTURE, creating);
+  applyPicture(ctx.state, ctx.body, ctx.origin, row, 'icon', CATEGORY_PICTURE, creating);
 }
 
 function listCategories(ctx: Ctx) {
@@ -201,7 +201,7 @@ function applyProduct(ctx: Ctx, row: Row, creating: boolean): void {
     // A product that carries its groups inline keeps them in step with its ids.
     if (Array.isArray(row.modifiers)) row.modifiers = structuredClone(modifierGroupsOf(ctx.tenant, row.modifier_ids));
   }
-  applyPicture(ctx.state, ctx.body, row, 'image', PRODUCT_PICTURE, creating);
+  applyPicture(ctx.state, ctx.body, ctx.origin, row, 'image', PRODUCT_PICTURE, creating);
 }
 
 function listProducts(ctx: Ctx) {

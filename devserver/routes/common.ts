@@ -74,7 +74,7 @@ export interface PictureFields {
  * then an explicit removal, then a typed path or address. A blank text on an edit keeps the
  * current picture, because clients send one whenever no new picture was chosen.
  */
-export function applyPicture(state: StandInState, body: RequestBody, row: Row, key: string, fields: PictureFields, creating: boolean): void {
+export function applyPicture(state: StandInState, body: RequestBody, origin: string, row: Row, key: string, fields: PictureFields, creating: boolean): void {
   const file = body.file(...fields.files);
   if (file) {
     row[key] = saveUpload(state, fields.folder, file);
@@ -96,7 +96,9 @@ export function applyPicture(state: StandInState, body: RequestBody, row: Row, k
     const value = readText(body.value(name));
     if (!value) continue;
     const decoded = value.startsWith('data:') ? decodeDataUrl(value) : null;
-    row[key] = decoded ? saveUpload(state, fields.folder, decoded) : value;
+    // An address of one of our own pictures is kept as its path, whichever host it was read from.
+    const ownPath = value.startsWith(`${origin}/storage/`) ? value.slice(origin.length) : value;
+    row[key] = decoded ? saveUpload(state, fields.folder, decoded) : ownPath;
     return;
   }
   if (creating && row[key] === undefined) row[key] = null;
