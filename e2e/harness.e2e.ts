@@ -17,5 +17,5 @@ test('the built till loads from the stand-in and its requests reach the back off
   expect(sync).toBeTruthy();
   expect(sync.headers['x-tenant-id']).toBe('1');
 
-  await page.screenshot({ path: 'artifacts/screens/harness.png', fullPage: true });
+  await page.screenshot({ path: 'artifacts/screens/harness.png', fullPage: true, animations: 'disabled' });
 });

@@ -78,3 +78,17 @@ test('a refused e-mail login shows the server text', async ({ page }) => {
   await expect(page.locator('.tvn-form-error')).toBeVisible();
   await expect(page.getByText('Connexion initiale')).toBeVisible();
 });
+
+test('an alert shows in the till dialog over the sign-in screen and "OK" closes it', async ({ page }) => {
+  const counter = till(page);
+  await counter.open();
+  await page.evaluate(() => window.alert('Synchronisation du catalogue impossible.\nfetch failed'));
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('TAVRIN POS');
+  await expect(dialog).toContainText('Synchronisation du catalogue impossible.');
+  await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
+  await counter.shot('alert-over-login');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Connexion initiale' })).toBeVisible();
+});

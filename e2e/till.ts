@@ -43,7 +43,7 @@ export function till(page: Page) {
     },
     pinPad: () => page.locator('.tvn-pin-pad'),
     async shot(name: string) {
-      await page.screenshot({ path: `artifacts/screens/${name}.png` });
+      await page.screenshot({ path: `artifacts/screens/${name}.png`, animations: 'disabled' });
     },
   };
 }
