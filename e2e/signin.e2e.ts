@@ -23,7 +23,7 @@ test('a fresh device signs the business in, then the employee unlocks with the P
   expect(login.headers['content-type']).toContain('application/json');
 
   await counter.typePin('1234');
-  await expect(page.locator('.tvn-frame')).toBeVisible();
+  await expect(page.locator('.tvn-shell')).toBeVisible();
   await expect(page.getByText('Bienvenue').first()).toBeVisible();
   const [pinLogin] = await server.requests('/pin-login');
   expect(pinLogin.headers['x-tenant-id']).toBe('1');

@@ -42,6 +42,21 @@ export function till(page: Page) {
       await page.locator('.tvn-pin-pad').getByRole('button', { name: 'OK', exact: true }).click();
     },
     pinPad: () => page.locator('.tvn-pin-pad'),
+    /** The title of the view on screen, in the top bar. */
+    viewTitle: () => page.getByRole('banner').getByRole('heading', { level: 1 }),
+    menu: () => page.getByRole('navigation', { name: 'Menu' }),
+    /** The view entries of the side menu, in their order (the device entries follow apart). */
+    menuViews: () => page.getByRole('navigation', { name: 'Menu' }).getByRole('list').first().getByRole('button'),
+    async openMenu() {
+      await page.getByRole('banner').getByRole('button', { name: 'Menu' }).click();
+      await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+    },
+    /** Opens the side menu and taps one of its entries. */
+    async chooseInMenu(entry: string) {
+      await page.getByRole('banner').getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry, exact: true }).click();
+    },
+    tabBar: () => page.getByRole('navigation', { name: 'Navigation' }),
     async shot(name: string) {
       await page.screenshot({ path: `artifacts/screens/${name}.png`, animations: 'disabled' });
     },

@@ -5,13 +5,15 @@ import { createDefaultSettings, type Settings } from './settingsRecord';
 export const defaultCategoryForm = () => ({
   id: null as string | null,
   name: '',
-  color: '',
+  color: '#dbeafe',
   printer_id: '',
   is_active: true,
-  sort_order: '',
+  sort_order: '' as string | number,
   icon: '',
   icon_data_url: '',
   icon_file: null as File | null,
+  /** Local preview address of the picked picture, released when replaced or cleared. */
+  icon_preview: '',
 });
 
 export const defaultProductForm = () => ({
@@ -21,12 +23,12 @@ export const defaultProductForm = () => ({
   description: '',
   price: '',
   cost: '',
-  stock_quantity: '',
+  stock_quantity: '0',
   expiration_date: '',
   unit: 'unit',
   sku: '',
   barcode: '',
-  pos_color: '',
+  pos_color: '#0f766e',
   allow_price_change: false,
   is_favorite: false,
   track_stock: false,
@@ -35,6 +37,7 @@ export const defaultProductForm = () => ({
   image: '',
   image_data_url: '',
   image_file: null as File | null,
+  image_preview: '',
 });
 
 export type CategoryForm = ReturnType<typeof defaultCategoryForm>;

@@ -1,24 +1,188 @@
+import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
+import { writeStorageSafely } from '../core/storageWrites';
+import { NotJsonReplyError, clientErrorText, isSuccess, readJsonOrText, replyErrorText } from '../core/serverClient';
+import {
+  applyPendingRecipeStockMovements,
+  mergeServerRecipesWithPendingShells,
+  normalizeRecipeRecord,
+  syncSharedRecipeIngredientStocks,
+} from '../recipes/recipeSync';
+import { syncTableOrdersFromServer } from '../sales/orderQueue';
+import { activeBranchId } from '../shell/branchRules';
 import type { TillContext } from '../shell/context';
-import { ALL_ITEMS_CATEGORY_ID, type CatalogPayload, type Category } from './records';
+import { showMessage } from '../shell/messages';
+import { translatorFor } from '../shell/selectors';
+import { persistSession } from '../shell/session';
+import { captureTenantGeneration } from '../shell/tenantGeneration';
+import type { Id, Tenant } from '../shell/types';
+import {
+  buildHydratedCatalog,
+  buildKitchenPrinterMap,
+  mergeCatalogReply,
+  onlineStatusText,
+  resolveCatalogBranch,
+} from './catalogMerge';
+import { catalogCollator, normalizeProductRecord } from './normalizers';
+import type { AnyRecord, CatalogPayload, Product } from './records';
+import { resolveSaleDiningOption } from './settingsOps';
+import { mergeTenantSettings } from './tenantSettings';
 
-export type Translate = (key: string, fallback?: string) => string;
+export { getAllItemsCategory, type Translate } from './normalizers';
 
-export function getAllItemsCategory(t: Translate): Category {
-  return { id: ALL_ITEMS_CATEGORY_ID, name: t('common.all_articles', 'Tous les articles') };
-}
+export const CATALOG_SYNCED_MESSAGE = 'Catalogue synchronise';
+export const CATALOG_SYNC_FAILED_ALERT = 'Synchronisation du catalogue impossible.';
 
 export interface SyncCatalogOptions {
+  /** Only the user's own refresh buttons pass false: they show the outcome. */
   silent?: boolean;
   branchIdOverride?: string | number | null;
+  /** The tenant written into the stored session afterwards; the signed-in tenant when not given. */
   tenantRecord?: unknown;
 }
 
-/** Loads a catalog payload (cached or fresh) into the state. Filled in by the catalog sync work. */
-export function hydrateCatalog(_ctx: TillContext, _payload: CatalogPayload, _tenantId: unknown): void {}
+const hasId = (value: unknown): value is Id =>
+  (typeof value === 'string' || typeof value === 'number') && String(value) !== '';
 
-/** The main pull from the server. Filled in by the catalog sync work. */
+const isJsonObject = (value: unknown): value is CatalogPayload =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+const catalogKey = (tenantId: unknown) => scopedStorageKey(STORAGE_KEYS.catalog, tenantId);
+
+/** The tenant's cached catalog (the payload of its last successful sync), or null. */
+export function readCachedCatalog(ctx: Pick<TillContext, 'storage'>, tenantId: unknown): CatalogPayload | null {
+  if (!hasId(tenantId)) return null;
+  const cached = ctx.storage.readStorage<unknown>(catalogKey(tenantId), null);
+  return isJsonObject(cached) ? cached : null;
+}
+
+/** The cached catalog lives in memory only, so this write is cheap and cannot run out of space. */
+export function persistCatalogScoped(ctx: Pick<TillContext, 'storage'>, payload: CatalogPayload, tenantId: unknown): void {
+  if (!hasId(tenantId)) return;
+  writeStorageSafely(ctx, catalogKey(tenantId), payload);
+}
+
+/** Loads a catalog payload (a fresh reply or the cached one) into the state. */
+export function hydrateCatalog(
+  ctx: TillContext,
+  payload: CatalogPayload,
+  tenantId: unknown = ctx.store.get().tenant?.id,
+): void {
+  hydrateWithCache(ctx, payload, tenantId, readCachedCatalog(ctx, tenantId));
+}
+
+function hydrateWithCache(ctx: TillContext, payload: CatalogPayload, tenantId: unknown, cached: CatalogPayload | null): void {
+  const { store } = ctx;
+  const state = store.get();
+  const catalog = buildHydratedCatalog(payload, hasId(tenantId) ? cached : null, {
+    t: translatorFor(state),
+    language: state.settings?.language,
+  });
+  store.patch(catalog);
+
+  const serverRecipes = (Array.isArray(payload.recipes) ? payload.recipes : [])
+    .filter((recipe): recipe is AnyRecord => !!recipe && typeof recipe === 'object')
+    .map((recipe) => normalizeRecipeRecord(recipe));
+  const recipes = mergeServerRecipesWithPendingShells(serverRecipes, tenantId);
+  store.set.setRecipes(applyPendingRecipeStockMovements(syncSharedRecipeIngredientStocks(recipes), tenantId));
+
+  // Honours the edited flags itself: a business's unsent edits win over its server settings.
+  mergeTenantSettings(ctx, payload, tenantId);
+
+  // Runs even while the settings are edited: the sale must never hold an option the tenant dropped.
+  const tenantSettings = isJsonObject(payload.tenant_settings) ? (payload.tenant_settings as AnyRecord) : null;
+  store.set.setSelectedDiningOption((current) => resolveSaleDiningOption(current, tenantSettings));
+}
+
+/**
+ * A request started for one tenant can complete after a logout or a change of tenant; its reply
+ * must then be dropped whole, neither put into the state nor written into the stored session.
+ */
+function whileSameTenant(ctx: TillContext): () => boolean {
+  const sameGeneration = captureTenantGeneration(ctx);
+  const signedIn = String(ctx.store.get().tenant?.id ?? '');
+  return () => sameGeneration() && String(ctx.store.get().tenant?.id ?? '') === signedIn;
+}
+
+/**
+ * The main pull from the server: the tenant's whole working set in one request, merged with the
+ * device's copy, loaded into the state and kept as the cached catalog. Never fails towards its
+ * caller; a failure leaves the last good catalog in place and sets the status "Hors ligne".
+ */
 export async function syncCatalog(
-  _ctx: TillContext,
-  _tenantId: unknown,
-  _options: SyncCatalogOptions = {},
-): Promise<void> {}
+  ctx: TillContext,
+  tenantId: unknown = ctx.store.get().tenant?.id,
+  options: SyncCatalogOptions = {},
+): Promise<void> {
+  if (!hasId(tenantId)) return;
+  const silent = options.silent ?? false;
+  const tenantRecord = options.tenantRecord !== undefined ? options.tenantRecord : ctx.store.get().tenant;
+  const isCurrent = whileSameTenant(ctx);
+  try {
+    const response = await ctx.api.request('/sync/catalog', { tenantId });
+    const reply = await readJsonOrText(response);
+    if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Catalog sync failed'));
+    // Checked before anything changes: an unreadable reply must not empty the catalog on screen.
+    if (!isJsonObject(reply.data)) throw new NotJsonReplyError(reply.raw);
+    if (!isCurrent()) return;
+
+    const payload = reply.data;
+    const cached = readCachedCatalog(ctx, tenantId);
+    const merged = mergeCatalogReply(payload, cached);
+    const before = ctx.store.get();
+    const resolution = resolveCatalogBranch(
+      { user: before.user, branch: before.branch, activeBranchId: activeBranchId(before) },
+      merged,
+      options.branchIdOverride,
+    );
+    hydrateWithCache(ctx, merged, tenantId, cached);
+    persistCatalogScoped(ctx, merged, tenantId);
+    if (resolution.branch) ctx.store.set.setBranch(resolution.branch);
+
+    await syncTableOrdersFromServer(ctx, tenantId, {
+      branchIdOverride: resolution.preferredId ?? resolution.serverActiveId,
+    });
+    if (!isCurrent()) return;
+
+    // Rebuilt from the reply as sent, services category included; in memory only, never marked edited.
+    const kitchenPrinters = buildKitchenPrinterMap(payload.categories, payload.printers, ctx.platform.hasDesktopShell);
+    ctx.store.set.setSettings((settings) => ({ ...settings, kitchenPrinters }));
+    const latest = ctx.store.get();
+    ctx.store.set.setSyncStatus(onlineStatusText(latest.pendingOrders.length));
+    if (tenantRecord) {
+      persistSession(ctx, {
+        tenant: tenantRecord as Tenant,
+        branch: resolution.branch ?? latest.branch ?? null,
+        activeCashSession: latest.activeCashSession ?? null,
+      });
+    }
+    if (!silent) showMessage(ctx, CATALOG_SYNCED_MESSAGE);
+  } catch (error) {
+    console.error('Catalog sync failed', clientErrorText(error));
+    if (!isCurrent()) return;
+    ctx.store.set.setSyncStatus('Hors ligne');
+    if (!silent) ctx.dialogs.alert(`${CATALOG_SYNC_FAILED_ALERT}\n${clientErrorText(error)}`);
+  }
+}
+
+/** One saved product into the state and the cached catalog, without waiting for the next sync. */
+export function upsertProductRecord(ctx: TillContext, record: unknown): void {
+  if (!record || typeof record !== 'object') return;
+  const { store } = ctx;
+  const state = store.get();
+  const product = normalizeProductRecord(record, state.modifierDefinitions);
+  const collator = catalogCollator(state.settings?.language);
+  const nameOf = (entry: Product) => (entry.name === null || entry.name === undefined ? '' : String(entry.name));
+  const current = state.products;
+  const at = current.findIndex((entry) => String(entry.id) === product.id);
+  const products =
+    at >= 0
+      ? current.map((entry, index) => (index === at ? product : entry))
+      : [...current, product].sort((a, b) => collator.compare(nameOf(a), nameOf(b)));
+  store.set.setProducts(products);
+
+  const tenantId = state.tenant?.id;
+  if (!hasId(tenantId)) return;
+  const cached = readCachedCatalog(ctx, tenantId) ?? {};
+  const modifiers = Array.isArray(cached.modifiers) && cached.modifiers.length > 0 ? cached.modifiers : state.modifierDefinitions;
+  persistCatalogScoped(ctx, { ...cached, products, modifiers }, tenantId);
+}

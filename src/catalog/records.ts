@@ -2,11 +2,16 @@
 // snake_case field names; unknown fields are kept so a later save sends them back untouched.
 
 export interface Category {
-  id: string;
+  /** As sent (number or text); compared as text everywhere. */
+  id: string | number;
   name: string;
+  /** A stored path or an address; resolve it with `resolveAssetUrl` before showing it. */
+  icon?: string;
   icon_url?: string;
   color?: string;
+  /** Missing sorts after every numbered entry. */
   sort_order?: number | null;
+  /** The tenant printer that prints this category's kitchen tickets. */
   printer_id?: string | number | null;
   is_active?: boolean;
   [field: string]: unknown;
@@ -14,12 +19,13 @@ export interface Category {
 
 export interface ModifierOption {
   id: string;
-  modifier_id?: string;
+  modifier_id?: string | null;
   name: string;
+  /** The surcharge added to the product's price. */
   price: number;
-  barcode?: string;
-  track_stock?: boolean;
-  stock_quantity?: number;
+  barcode: string;
+  track_stock: boolean;
+  stock_quantity: number;
   [field: string]: unknown;
 }
 
@@ -34,9 +40,31 @@ export interface ModifierGroup {
 
 export interface Product {
   id: string;
-  category_id: string;
+  /** Text when the server sent one; missing or null for a product without category. */
+  category_id?: string | null;
   name: string;
   price: number;
+  cost?: number;
+  stock_quantity?: number;
+  /** The day only (yyyy-mm-dd), or empty. */
+  expiration_date?: string;
+  allow_price_change?: boolean;
+  is_favorite?: boolean;
+  track_stock?: boolean;
+  sell_by_weight?: boolean;
+  /** A stored path or an address; resolve it with `resolveAssetUrl` before showing it. */
+  image?: string;
+  modifier_ids?: string[];
+  modifiers?: ModifierGroup[];
+  sort_order?: number | null;
+  unit?: string;
+  barcode?: string;
+  sku?: string;
+  description?: string;
+  pos_color?: string;
+  is_active?: boolean;
+  category?: AnyRecord | null;
+  category_name?: string | null;
   [field: string]: unknown;
 }
 

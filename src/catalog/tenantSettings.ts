@@ -1,8 +1,493 @@
+// The part of the settings record every device of a tenant shares with the server: merged in at
+// each catalog hydration, pushed back (sale codes, business settings, receipt logo).
+
+import type { TimerHandle } from '../core/clock';
+import { readFileAsDataUrl } from '../core/files';
+import { clientErrorText, isSuccess, readJsonOrText, replyErrorText } from '../core/serverClient';
+import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
+import { writeStorageSafely } from '../core/storageWrites';
 import type { TillContext } from '../shell/context';
-import type { CatalogPayload } from './records';
+import { showMessage } from '../shell/messages';
+import type { RootState } from '../shell/store';
+import { captureTenantGeneration } from '../shell/tenantGeneration';
+import type { Tenant } from '../shell/types';
+import { syncCatalog } from './catalogSync';
+import type { AnyRecord, CatalogPayload } from './records';
+import {
+  normalizeDiningOptionKey,
+  normalizeDiningOptions,
+  normalizePositiveInt,
+  normalizePositiveNumber,
+  settingsDirtyKey,
+  updateSettings,
+} from './settingsOps';
+import { defaultDiningOptions, type DiningOption, type Settings } from './settingsRecord';
+
+export const TENANT_SETTINGS_PATH = '/tenant/settings';
+export const SALE_CODE_PUSH_DELAY_MS = 500;
+
+export const BUSINESS_SAVED_MESSAGE = 'Parametres enregistres';
+export const BUSINESS_SAVE_FAILED_ALERT = 'Enregistrement impossible pour les parametres.';
+export const LOGO_UPLOADED_MESSAGE = 'Logo ticket upload avec succes';
+export const LOGO_KEPT_LOCALLY_MESSAGE = 'Logo applique localement (serveur indisponible)';
+export const LOGO_UPLOAD_FAILED_ALERT = 'Upload logo impossible.';
+
+// ---- Readers --------------------------------------------------------------------------------
+// Values typed on the settings screens arrive as text, server values as JSON: every reader
+// accepts both.
+
+const isPresent = (value: unknown) => value !== undefined && value !== null;
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find(isPresent);
+}
+
+/** The dirty flags and sale-code signatures are keyed by the tenant id as text. */
+function tenantKey(tenantId: unknown): string | null {
+  return isPresent(tenantId) && String(tenantId) !== '' ? settingsDirtyKey(tenantId) : null;
+}
+
+/** The leading whole number of a value's text ("12abc" gives 12, "1.9" gives 1), else NaN. */
+function leadingInt(value: unknown): number {
+  const match = /^\s*([+-]?\d+)/.exec(String(value ?? ''));
+  return match ? Number.parseInt(match[1], 10) : Number.NaN;
+}
+
+/** A copy count as a number; printing clamps it, so only what is no number at all falls back. */
+function asNumber(value: unknown): number {
+  const read = Number(value);
+  return Number.isFinite(read) ? read : 1;
+}
+
+function flag(value: unknown): boolean {
+  if (typeof value === 'string') return ['1', 'true', 'yes', 'oui', 'on'].includes(value.trim().toLowerCase());
+  return Boolean(value);
+}
+
+/** Lower-cased, trimmed, deduplicated, and "credit" always offered once. */
+function paymentMethods(list: unknown[]): string[] {
+  const methods = [...list, 'credit'].map((entry) => (isPresent(entry) ? String(entry) : '').trim().toLowerCase());
+  return [...new Set(methods.filter((method) => method !== ''))];
+}
+
+const nonEmptyList = (value: unknown): value is unknown[] => Array.isArray(value) && value.length > 0;
+
+/** A text that is not blank, as it was typed; null otherwise. */
+function textOrNull(value: unknown): string | null {
+  if (!isPresent(value)) return null;
+  const text = String(value);
+  return text.trim() === '' ? null : text;
+}
+
+function copyCount(value: unknown): number {
+  const read = leadingInt(isPresent(value) ? value : 1);
+  return Number.isNaN(read) ? 1 : Math.min(10, Math.max(1, read));
+}
+
+const getReceiptCopyCount = (settings: Settings) => copyCount(settings.receiptCopies);
+const getKitchenCopyCount = (settings: Settings) => copyCount(settings.kitchenCopies);
+
+function posLocale(language: unknown): 'fr' | 'en' | 'ar' {
+  const code = String(language ?? '').trim().toLowerCase();
+  return code === 'en' || code === 'ar' ? code : 'fr';
+}
+
+// ---- Merge ----------------------------------------------------------------------------------
+
+/**
+ * The device record with the tenant's settings merged in. `keepBusinessIdentity` keeps the
+ * device's store name, phone and address while the user's edit of them has not been saved.
+ */
+export function mergeSettingsWithTenant(current: Settings, tenant: AnyRecord, keepBusinessIdentity: boolean): Settings {
+  const T = tenant;
+  const C = current;
+  const identity = (field: string, own: string) => {
+    if (keepBusinessIdentity || !isPresent(T[field])) return own;
+    return String(T[field]);
+  };
+  const footer = firstPresent(T.receipt_footer, T.ticket_message);
+  const currentLanguage = isPresent(C.language) && String(C.language) !== '' ? C.language : null;
+
+  // Sale codes are printed on receipts and used to find credit tickets: the server's next code is
+  // taken only when it is ahead of the device's, so a late or stale payload never makes the
+  // device hand out a code it already used.
+  const deviceNext = normalizePositiveInt(
+    firstPresent(C.saleCodeNext, C.saleCodeStart, 1),
+    firstPresent(T.sale_code_start, C.saleCodeStart, 1),
+  );
+  const serverNext = leadingInt(T.sale_code_next);
+
+  return {
+    ...C,
+    language: String(currentLanguage ?? firstPresent(T.pos_locale, 'fr')),
+    storeName: identity('business_name', C.storeName),
+    storePhone: identity('business_phone', C.storePhone),
+    storeAddress: identity('business_address', C.storeAddress),
+    receiptLogo: isPresent(T.receipt_logo) ? String(T.receipt_logo) : C.receiptLogo,
+    receiptHeader: isPresent(T.receipt_header) ? String(T.receipt_header) : C.receiptHeader,
+    receiptFooter: isPresent(footer) ? String(footer) : C.receiptFooter,
+    ticketMessage: isPresent(footer) ? String(footer) : C.ticketMessage,
+    showSaleBarcode: isPresent(T.show_sale_barcode) ? flag(T.show_sale_barcode) : C.showSaleBarcode,
+    showReceiptCategoryName: isPresent(T.show_category_name_receipt)
+      ? flag(T.show_category_name_receipt)
+      : C.showReceiptCategoryName,
+    receiptCopies: asNumber(firstPresent(T.receipt_copies, C.receiptCopies, 1)),
+    kitchenCopies: asNumber(firstPresent(T.kitchen_copies, C.kitchenCopies, 1)),
+    defaultDiningOption: normalizeDiningOptionKey(isPresent(T.default_dining_option) ? T.default_dining_option : C.defaultDiningOption),
+    deliveryFee: normalizePositiveNumber(isPresent(T.delivery_fee) ? T.delivery_fee : C.deliveryFee),
+    deliverySurchargePercent: normalizePositiveNumber(
+      isPresent(T.delivery_surcharge_percent) ? T.delivery_surcharge_percent : C.deliverySurchargePercent,
+    ),
+    paymentMethods: paymentMethods(
+      nonEmptyList(T.payment_methods) ? T.payment_methods : Array.isArray(C.paymentMethods) ? C.paymentMethods : [],
+    ),
+    diningOptions: normalizeDiningOptions(firstPresent(T.dining_options, C.diningOptions, defaultDiningOptions())),
+    saleCodeEnabled: isPresent(T.sale_code_enabled) ? flag(T.sale_code_enabled) : C.saleCodeEnabled,
+    saleCodeAutoIncrement: flag(firstPresent(T.sale_code_auto_increment, C.saleCodeAutoIncrement, true)),
+    saleCodeStart: normalizePositiveInt(firstPresent(T.sale_code_start, C.saleCodeStart, 1), 1),
+    saleCodeNext: serverNext > deviceNext ? serverNext : deviceNext,
+    receiptManualStatusEnabled: flag(firstPresent(C.receiptManualStatusEnabled, T.receipt_manual_status_enabled, false)),
+    specialDiscounts: Array.isArray(T.special_discounts) ? T.special_discounts : C.specialDiscounts,
+    quickComments: nonEmptyList(T.quick_comments) ? T.quick_comments.map(String) : C.quickComments,
+  };
+}
 
 /**
  * Merges a catalog payload's tenant settings into the device settings (a step of the catalog
- * hydration). Filled in by the tenant-settings work.
+ * hydration). While the tenant's settings are edited on this device the record wins whole, until
+ * a business save succeeds. In memory only: nothing is stored and nothing is marked edited.
  */
-export function mergeTenantSettings(_ctx: TillContext, _payload: CatalogPayload, _tenantId: unknown): void {}
+export function mergeTenantSettings(ctx: TillContext, payload: CatalogPayload, tenantId: unknown): void {
+  const key = tenantKey(tenantId);
+  const refs = ctx.store.refs;
+  if (key !== null && refs.settingsDirtyRef.current.has(key)) return;
+  const raw = payload?.tenant_settings;
+  const tenant = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
+  const keepBusinessIdentity = key !== null && refs.businessSettingsDirtyRef.current.has(key);
+  ctx.store.set.setSettings((current) => mergeSettingsWithTenant(current, tenant, keepBusinessIdentity));
+}
+
+// ---- Sale-code push -------------------------------------------------------------------------
+
+export interface SaleCodePayload {
+  sale_code_enabled: boolean;
+  sale_code_auto_increment: boolean;
+  sale_code_start: number;
+  sale_code_next: number;
+}
+
+export function buildSaleCodePayload(settings: Settings): SaleCodePayload {
+  return {
+    sale_code_enabled: settings.saleCodeEnabled !== false,
+    sale_code_auto_increment: settings.saleCodeAutoIncrement !== false,
+    sale_code_start: normalizePositiveInt(firstPresent(settings.saleCodeStart, 1), 1),
+    // A next code cleared or half typed reads as the start of the series, as everywhere else.
+    sale_code_next: normalizePositiveInt(
+      firstPresent(settings.saleCodeNext, settings.saleCodeStart, 1),
+      firstPresent(settings.saleCodeStart, 1),
+    ),
+  };
+}
+
+function saleCodeInputsChanged(state: RootState, prev: RootState): boolean {
+  if (tenantKey(state.tenant?.id) !== tenantKey(prev.tenant?.id)) return true;
+  const a = state.settings;
+  const b = prev.settings;
+  if (a === b) return false;
+  return (
+    !Object.is(a.saleCodeEnabled, b.saleCodeEnabled) ||
+    !Object.is(a.saleCodeAutoIncrement, b.saleCodeAutoIncrement) ||
+    !Object.is(a.saleCodeStart, b.saleCodeStart) ||
+    !Object.is(a.saleCodeNext, b.saleCodeNext)
+  );
+}
+
+/**
+ * Pushes the four sale-code settings 500 ms after they (or the tenant) change, whatever changed
+ * them: a settings screen, a sale advancing the next code, a merge. Returns the stop function.
+ *
+ * - Nothing leaves before this session's first successful catalog sync of the tenant: until then
+ *   the device may hold the codes of an earlier run, lower than codes other devices have used
+ *   since, and pushing them would move the server's counter back.
+ * - A value the server acknowledged for this tenant is not sent again.
+ * - One push at a time: a push armed while another is on the way waits for its reply, so the
+ *   server can never end on an older value than the device's.
+ */
+export function startSaleCodePush(ctx: TillContext): () => void {
+  const refs = ctx.store.refs;
+  let armed: { tenant: string; signature: string } | null = null;
+  let inFlight = false;
+  let rerunAfterFlight = false;
+  let waitingForFirstSync = false;
+  let stopped = false;
+
+  const disarm = () => {
+    ctx.clock.clearTimeout(refs.saleCodeSyncTimerRef.current as TimerHandle | null);
+    refs.saleCodeSyncTimerRef.current = null;
+    armed = null;
+  };
+
+  const current = () => {
+    const state = ctx.store.get();
+    const tenant = tenantKey(state.tenant?.id);
+    const body = buildSaleCodePayload(state.settings);
+    return { tenant, tenantId: state.tenant?.id, body, signature: JSON.stringify(body) };
+  };
+
+  const evaluate = () => {
+    if (stopped) return;
+    const { tenant, signature } = current();
+    waitingForFirstSync = false;
+    if (tenant === null || refs.lastSaleCodeSyncSignatureRef.current.get(tenant) === signature) {
+      disarm();
+      return;
+    }
+    if (!refs.catalogSyncedOnceRef.current.has(tenant)) {
+      disarm();
+      waitingForFirstSync = true;
+      return;
+    }
+    if (armed && armed.tenant === tenant && armed.signature === signature) return;
+    disarm();
+    armed = { tenant, signature };
+    refs.saleCodeSyncTimerRef.current = ctx.clock.setTimeout(() => void send(), SALE_CODE_PUSH_DELAY_MS);
+  };
+
+  const send = async () => {
+    refs.saleCodeSyncTimerRef.current = null;
+    armed = null;
+    if (inFlight) {
+      rerunAfterFlight = true;
+      return;
+    }
+    const { tenant, tenantId, body, signature } = current();
+    if (tenant === null || refs.lastSaleCodeSyncSignatureRef.current.get(tenant) === signature) return;
+    if (!refs.catalogSyncedOnceRef.current.has(tenant)) {
+      waitingForFirstSync = true;
+      return;
+    }
+    inFlight = true;
+    try {
+      const response = await ctx.api.request(TENANT_SETTINGS_PATH, { method: 'PUT', json: body, tenantId });
+      if (isSuccess(response)) {
+        refs.lastSaleCodeSyncSignatureRef.current.set(tenant, signature);
+      } else {
+        console.warn('Sale code settings sync failed', response.status, replyErrorText(await readJsonOrText(response), ''));
+      }
+    } catch (error) {
+      console.warn('Sale code settings sync failed', clientErrorText(error));
+    } finally {
+      inFlight = false;
+      if (rerunAfterFlight) {
+        rerunAfterFlight = false;
+        evaluate();
+      }
+    }
+  };
+
+  const unsubscribe = ctx.store.subscribe((state, prev) => {
+    // While held back by the first sync, every change is a chance to find it done.
+    if (waitingForFirstSync || saleCodeInputsChanged(state, prev)) evaluate();
+  });
+  evaluate();
+
+  return () => {
+    stopped = true;
+    unsubscribe();
+    disarm();
+  };
+}
+
+// ---- Business settings ----------------------------------------------------------------------
+
+export interface BusinessSettingsPayload extends SaleCodePayload {
+  business_name: string;
+  business_phone: string | null;
+  business_address: string | null;
+  receipt_logo: string | null;
+  receipt_header: string | null;
+  receipt_footer: string | null;
+  show_sale_barcode: boolean;
+  show_category_name_receipt: boolean;
+  receipt_manual_status_enabled: boolean;
+  receipt_copies: number;
+  kitchen_copies: number;
+  pos_locale: 'fr' | 'en' | 'ar';
+  dining_options: DiningOption[];
+}
+
+/** A logo held only on this device (a data URL) is never sent; the server keeps its own. */
+function serverLogo(logo: unknown): string | null {
+  const text = String(logo ?? '').trim();
+  return text === '' || text.toLowerCase().startsWith('data:') ? null : text;
+}
+
+/** The body of the business save, its fields always in this order. */
+export function buildBusinessSettingsPayload(
+  settings: Settings,
+  tenant: Pick<Tenant, 'name'> | null | undefined,
+  logo: unknown = settings.receiptLogo,
+): BusinessSettingsPayload {
+  const saleCodes = buildSaleCodePayload(settings);
+  return {
+    business_name: textOrNull(settings.storeName) ?? textOrNull(tenant?.name) ?? 'TAVRIN POS',
+    business_phone: textOrNull(settings.storePhone),
+    business_address: textOrNull(settings.storeAddress),
+    receipt_logo: serverLogo(logo),
+    receipt_header: textOrNull(settings.receiptHeader),
+    receipt_footer: textOrNull(settings.receiptFooter) ?? textOrNull(settings.ticketMessage),
+    show_sale_barcode: settings.showSaleBarcode !== false,
+    show_category_name_receipt: Boolean(settings.showReceiptCategoryName),
+    receipt_manual_status_enabled: Boolean(settings.receiptManualStatusEnabled),
+    receipt_copies: getReceiptCopyCount(settings),
+    kitchen_copies: getKitchenCopyCount(settings),
+    pos_locale: posLocale(settings.language),
+    sale_code_enabled: saleCodes.sale_code_enabled,
+    sale_code_auto_increment: saleCodes.sale_code_auto_increment,
+    sale_code_start: saleCodes.sale_code_start,
+    sale_code_next: saleCodes.sale_code_next,
+    dining_options: normalizeDiningOptions(settings.diningOptions),
+  };
+}
+
+// The shared settings a save carries, without the sale codes: a sale during the save moves those,
+// and the sale-code push carries them anyway.
+function sharedSettingsSignature(payload: BusinessSettingsPayload): string {
+  const shared: Partial<BusinessSettingsPayload> = { ...payload };
+  delete shared.sale_code_enabled;
+  delete shared.sale_code_auto_increment;
+  delete shared.sale_code_start;
+  delete shared.sale_code_next;
+  return JSON.stringify(shared);
+}
+
+/**
+ * The settings screens' "Enregistrer les paramètres". Saves may overlap: only the reply to the
+ * latest one changes the edited flags, stores the record and syncs.
+ */
+export async function handleSaveBusinessSettings(ctx: TillContext): Promise<void> {
+  const { tenant, settings } = ctx.store.get();
+  const key = tenantKey(tenant?.id);
+  if (!tenant || key === null) return;
+  const refs = ctx.store.refs;
+  const revision = (refs.businessSettingsRevisionRef.current += 1);
+  const isLatest = () => refs.businessSettingsRevisionRef.current === revision;
+  const isSameTenant = captureTenantGeneration(ctx);
+  const payload = buildBusinessSettingsPayload(settings, tenant);
+
+  refs.businessSettingsDirtyRef.current.add(key);
+  ctx.store.set.setIsSavingTenantSettings(true);
+  try {
+    try {
+      const response = await ctx.api.request(TENANT_SETTINGS_PATH, { method: 'PUT', json: payload, tenantId: tenant.id });
+      if (!isSuccess(response)) {
+        throw new Error(`${response.status} ${replyErrorText(await readJsonOrText(response), '')}`.trim());
+      }
+    } catch (error) {
+      console.error('Business settings save failed', clientErrorText(error));
+      if (isLatest()) {
+        refs.businessSettingsDirtyRef.current.add(key);
+        refs.settingsDirtyRef.current.add(key);
+      }
+      ctx.dialogs.alert(BUSINESS_SAVE_FAILED_ALERT);
+      return;
+    }
+    if (!isLatest() || !isSameTenant()) return;
+
+    const latest = ctx.store.get().settings;
+    // An edit made while the save was on the way has not reached the server: it stays marked,
+    // so the sync below cannot bring back the server's older value over it. (Without the edited
+    // mark no edit was made, and any difference came from a merge.)
+    const editedMeanwhile =
+      refs.settingsDirtyRef.current.has(key) &&
+      sharedSettingsSignature(buildBusinessSettingsPayload(latest, tenant)) !== sharedSettingsSignature(payload);
+    if (!editedMeanwhile) {
+      refs.businessSettingsDirtyRef.current.delete(key);
+      refs.settingsDirtyRef.current.delete(key);
+    }
+    writeStorageSafely(ctx, scopedStorageKey(STORAGE_KEYS.settings, tenant.id), latest);
+    await syncCatalog(ctx, tenant.id, { silent: true });
+    showMessage(ctx, BUSINESS_SAVED_MESSAGE);
+  } finally {
+    if (isLatest()) ctx.store.set.setIsSavingTenantSettings(false);
+  }
+}
+
+// ---- Receipt logo ---------------------------------------------------------------------------
+
+/** The file input of the logo picker, as its change event gives it. */
+export interface FilePickerLike {
+  files?: ArrayLike<File> | null;
+  value?: string;
+}
+
+type LogoUploadOutcome = { kind: 'accepted'; logo: string | null } | { kind: 'refused'; text: string } | { kind: 'no-reply' };
+
+function logoFromReply(data: unknown): string | null {
+  if (!data || typeof data !== 'object') return null;
+  const reply = data as AnyRecord;
+  const settings = reply.settings && typeof reply.settings === 'object' ? (reply.settings as AnyRecord) : {};
+  for (const candidate of [settings.receipt_logo, reply.receipt_logo]) {
+    if (isPresent(candidate) && String(candidate).trim() !== '') return String(candidate);
+  }
+  return null;
+}
+
+async function uploadLogo(ctx: TillContext, tenantId: Tenant['id'], file: File): Promise<LogoUploadOutcome> {
+  const form = new FormData();
+  form.append('receipt_logo_file', file, file.name);
+  try {
+    const response = await ctx.api.request(TENANT_SETTINGS_PATH, { method: 'PUT', form, tenantId });
+    const reply = await readJsonOrText(response);
+    if (!isSuccess(response)) return { kind: 'refused', text: replyErrorText(reply, 'Logo upload failed') };
+    return { kind: 'accepted', logo: logoFromReply(reply.data) };
+  } catch (error) {
+    console.error('Logo upload failed', clientErrorText(error));
+    return { kind: 'no-reply' };
+  }
+}
+
+/**
+ * The settings screens' logo picker. The picked picture is kept on the device as a data URL
+ * whatever the server says, so it prints on this till; a refusal is shown with the server's text.
+ */
+export async function handleUploadReceiptLogo(ctx: TillContext, picker: FilePickerLike | null | undefined): Promise<void> {
+  const file = picker?.files?.[0] ?? null;
+  const { tenant } = ctx.store.get();
+  const clearPicker = () => {
+    // Cleared so that picking the same file again fires a change.
+    if (picker) picker.value = '';
+  };
+  if (!tenant || !file) {
+    clearPicker();
+    return;
+  }
+  const isSameTenant = captureTenantGeneration(ctx);
+  ctx.store.set.setIsUploadingReceiptLogo(true);
+  try {
+    let localCopy: string;
+    try {
+      localCopy = await readFileAsDataUrl(file);
+    } catch (error) {
+      ctx.dialogs.alert(`${LOGO_UPLOAD_FAILED_ALERT}\n${clientErrorText(error)}`);
+      return;
+    }
+    const outcome = await uploadLogo(ctx, tenant.id, file);
+    if (!isSameTenant()) return;
+    if (outcome.kind === 'no-reply') {
+      updateSettings(ctx, { receiptLogo: localCopy });
+      showMessage(ctx, LOGO_KEPT_LOCALLY_MESSAGE);
+    } else if (outcome.kind === 'refused') {
+      console.error('Logo upload failed', outcome.text);
+      updateSettings(ctx, { receiptLogo: localCopy });
+      ctx.dialogs.alert(`${LOGO_UPLOAD_FAILED_ALERT}\n${outcome.text}`);
+    } else {
+      updateSettings(ctx, { receiptLogo: outcome.logo ?? localCopy });
+      await syncCatalog(ctx, tenant.id, { silent: true });
+      showMessage(ctx, LOGO_UPLOADED_MESSAGE);
+    }
+  } finally {
+    clearPicker();
+    ctx.store.set.setIsUploadingReceiptLogo(false);
+  }
+}

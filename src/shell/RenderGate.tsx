@@ -1,7 +1,7 @@
 import { AdminPinDialog } from './AdminPinDialog';
 import { BranchChoiceScreen, EmailLoginScreen } from './LoginScreen';
 import { PinScreen } from './PinScreen';
-import { SignedInFrame } from './SignedInFrame';
+import { RootLayout } from './RootLayout';
 import { Splash } from './Splash';
 import { useTill } from './TillProvider';
 
@@ -18,7 +18,7 @@ export function RenderGate() {
   if (requiresPin || !hasUser) return <PinScreen />;
   return (
     <>
-      <SignedInFrame />
+      <RootLayout />
       <AdminPinDialog />
     </>
   );

@@ -2,6 +2,8 @@ import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
 import { cancelPendingStorageWrites } from '../core/storageWrites';
 import type { TillContext } from './context';
 import { startBranchEffects } from './branches';
+import { startAllowedViewFallback } from './navigation';
+import { startCustomerDisplayConnection } from '../sales/customerDisplay';
 import { storedLanguageCode } from './selectors';
 
 export const PENDING_ORDERS_WRITE_FAILED =
@@ -71,6 +73,8 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startPendingOrdersPersistence(ctx),
     startPinRule(ctx),
     startBranchEffects(ctx),
+    startAllowedViewFallback(ctx),
+    startCustomerDisplayConnection(ctx),
   ];
   loadAppInfo(ctx);
   return () => {

@@ -1,0 +1,235 @@
+// Catalog sync benchmark: the work one `syncCatalog` does once the reply has arrived, that is
+// normalising the payload, merging it with the device's cached copy and sorting the lists.
+// The whole catalog is pulled every few seconds without a change check, so this must stay
+// linear and well under a frame budget for a large shop.
+//
+//   npm run bench
+//
+// Besides the pure pipeline it times one complete `syncCatalog` against a fake server (reading
+// the reply, the text repair of every string, the cached-catalog writes and the state updates).
+
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { buildHydratedCatalog, buildKitchenPrinterMap, mergeCatalogReply } from '../src/catalog/catalogMerge';
+import { filteredProductList } from '../src/catalog/catalogLists';
+import type { AnyRecord, CatalogPayload } from '../src/catalog/records';
+
+const CATEGORY_COUNT = 200;
+const GROUP_COUNT = 80;
+const SIZES = [1_000, 10_000, 50_000];
+
+// ---- payload ----------------------------------------------------------------------------------
+
+/** A small deterministic generator, so every run measures the same catalog. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const WORDS = ['Thé', 'Café', 'Tarte', 'Salade', 'Jus', 'Crêpe', 'Pizza', 'Tajine', 'Msemen', 'Harira', 'Glace', 'Panini'];
+
+function buildReply(productCount: number): CatalogPayload {
+  const next = random(productCount);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  const modifiers = Array.from({ length: GROUP_COUNT }, (_, g) => ({
+    id: g + 1,
+    name: `Groupe ${g + 1}`,
+    is_multiple_choice: g % 2,
+    is_required: g % 3 === 0 ? 1 : 0,
+    options: Array.from({ length: 4 }, (_, o) => ({
+      id: (g + 1) * 10 + o,
+      modifier_id: g + 1,
+      name: `Option ${o + 1}`,
+      price: String(o * 2.5),
+      barcode: o === 0 ? 0 : `61${g}${o}`,
+    })),
+  }));
+  const categories = Array.from({ length: CATEGORY_COUNT }, (_, c) => ({
+    id: c + 1,
+    name: `${pick(WORDS)} ${c + 1}`,
+    sort_order: c % 4 === 0 ? null : Math.floor(next() * 50),
+    pos_color: c % 5 === 0 ? '' : '#fde68a',
+    printer_id: c % 3 === 0 ? (c % 2) + 1 : null,
+    is_active: true,
+  }));
+  const products = Array.from({ length: productCount }, (_, p) => {
+    const groupCount = Math.floor(next() * 4);
+    const modifierIds = Array.from({ length: groupCount }, () => 1 + Math.floor(next() * GROUP_COUNT));
+    const product: AnyRecord = {
+      id: p + 1,
+      category_id: 1 + Math.floor(next() * CATEGORY_COUNT),
+      name: `${pick(WORDS)} ${pick(WORDS)} ${p + 1}`,
+      price: (5 + next() * 100).toFixed(2),
+      cost: next() < 0.5 ? (next() * 40).toFixed(2) : null,
+      stock_quantity: String(Math.floor(next() * 300)),
+      track_stock: next() < 0.4 ? 1 : 0,
+      is_favorite: next() < 0.1,
+      allow_price_change: '0',
+      sell_by_weight: 0,
+      sort_order: next() < 0.5 ? null : Math.floor(next() * 1000),
+      expires_at: next() < 0.3 ? '2027-03-15T10:00:00.000000Z' : null,
+      image_url: next() < 0.7 ? `products/${p + 1}.jpg` : null,
+      modifier_ids: modifierIds,
+      barcode: `611${String(p).padStart(9, '0')}`,
+      unit: 'unit',
+      is_active: true,
+    };
+    // A few products carry their own groups instead of ids.
+    if (p % 50 === 0) product.modifiers = [modifiers[p % GROUP_COUNT]];
+    return product;
+  });
+  return {
+    categories,
+    products,
+    modifiers,
+    customers: Array.from({ length: 50 }, (_, i) => ({ id: i + 1, name: `Client ${i + 1}` })),
+    prestations: [],
+    printers: [
+      { id: 1, name: 'Bar', connection_type: 'lan', ip_address: '192.168.1.50', port: 9100 },
+      { id: 2, name: 'Cuisine', connection_type: 'windows_spooler', system_name: 'EPSON' },
+    ],
+    branches: [{ id: 1, name: 'Agdal' }],
+    tables: [],
+    recipes: [],
+    tenant_settings: { tables_enabled: true },
+    active_branch_id: 1,
+  };
+}
+
+/** The device's copy from the previous sync: what it merged then, as the cache holds it. */
+function buildCache(reply: CatalogPayload): CatalogPayload {
+  const withOrders = mergeCatalogReply(reply, null);
+  return {
+    ...withOrders,
+    products: (withOrders.products ?? []).map((product, index) =>
+      index % 3 === 0 ? { ...product, sort_order: index % 500, expiration_date: '2026-12-01' } : product,
+    ),
+  };
+}
+
+// ---- measuring ----------------------------------------------------------------------------------
+
+v8.setFlagsFromString('--expose_gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+const t = (_key: string, fallback?: string) => fallback ?? '';
+
+/** One sync's work after the reply: merge with the cache, hydrate, station map, sorted product list. */
+function processReply(reply: CatalogPayload, cache: CatalogPayload) {
+  const merged = mergeCatalogReply(reply, cache);
+  const hydrated = buildHydratedCatalog(merged, cache, { t, language: 'fr' });
+  const kitchenPrinters = buildKitchenPrinterMap(reply.categories, reply.printers, false);
+  const productList = filteredProductList(hydrated.products, 'all', '', 'fr');
+  return { merged, hydrated, kitchenPrinters, productList };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+function heapUsed(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+function measurePipeline(size: number) {
+  const reply = buildReply(size);
+  const cache = buildCache(reply);
+  const runs = size >= 50_000 ? 15 : 41;
+  for (let warm = 0; warm < 5; warm += 1) processReply(reply, cache);
+  const times: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    // Syncs are seconds apart in the till, so each starts from a collected heap; without this a
+    // run would pay for the garbage of the one before it.
+    gc();
+    const start = performance.now();
+    processReply(reply, cache);
+    times.push(performance.now() - start);
+  }
+  return { size, median: median(times), min: Math.min(...times), held: measureHeld(reply, cache, size) };
+}
+
+/** The heap one sync's result holds (merged cache and catalog state), averaged over three results. */
+function measureHeld(reply: CatalogPayload, cache: CatalogPayload, size: number): number {
+  const before = heapUsed();
+  const kept = [processReply(reply, cache), processReply(reply, cache), processReply(reply, cache)];
+  const held = (heapUsed() - before) / kept.length;
+  if (kept.some((result) => result.productList.length !== size)) throw new Error('every product must reach the state');
+  return held;
+}
+
+/** One complete syncCatalog against a fake server, for context. */
+async function measureFullSync(size: number) {
+  const { createTillStore } = await import('../src/shell/store');
+  const { createKeyValueStore } = await import('../src/core/storage');
+  const { createServerClient } = await import('../src/core/serverClient');
+  const { systemClock } = await import('../src/core/clock');
+  const { syncCatalog } = await import('../src/catalog/catalogSync');
+  const body = JSON.stringify(buildReply(size));
+  const store = createTillStore({ tenant: { id: 7 } });
+  const ctx = {
+    store,
+    api: createServerClient({
+      baseUrl: 'http://bench.invalid/api',
+      getTenantId: () => 7,
+      fetch: (async () => new Response(body, { status: 200 })) as typeof fetch,
+    }),
+    platform: { hasDesktopShell: false } as never,
+    storage: createKeyValueStore(null, new Map()),
+    clock: systemClock,
+    dialogs: { alert: () => {}, confirm: () => true },
+  };
+  const originalLog = console.info;
+  await syncCatalog(ctx, 7, { silent: true, tenantRecord: null });
+  const runs = size >= 50_000 ? 5 : 11;
+  const times: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    gc();
+    const start = performance.now();
+    await syncCatalog(ctx, 7, { silent: true, tenantRecord: null });
+    times.push(performance.now() - start);
+  }
+  console.info = originalLog;
+  if (store.get().products.length !== size) throw new Error(`sync failed: ${store.get().syncStatus}`);
+  return median(times);
+}
+
+async function main() {
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const { loadavg } = await import('node:os');
+  console.log(`Catalog sync work after the reply (${CATEGORY_COUNT} categories, ${GROUP_COUNT} modifier groups)`);
+  console.log(`machine load average: ${loadavg().map((value) => value.toFixed(2)).join(' ')}`);
+  console.log('products | median ms | fastest ms | ms per 1k | heap held | full syncCatalog median ms');
+  const results = [];
+  for (const size of SIZES) {
+    const pipeline = measurePipeline(size);
+    let full = 'n/a';
+    try {
+      full = (await measureFullSync(size)).toFixed(1);
+    } catch (error) {
+      full = `failed (${error instanceof Error ? error.message : String(error)})`;
+    }
+    results.push(pipeline);
+    const perThousand = ((pipeline.median / size) * 1000).toFixed(2);
+    console.log(
+      [
+        String(size).padStart(8),
+        pipeline.median.toFixed(1).padStart(9),
+        pipeline.min.toFixed(1).padStart(10),
+        perThousand.padStart(9),
+        mb(pipeline.held).padStart(9),
+        full,
+      ].join(' | '),
+    );
+  }
+  const tenK = results.find((result) => result.size === 10_000);
+  if (tenK) console.log(`goal: under 50 ms for 10,000 products: ${tenK.median < 50 ? 'met' : 'NOT met'} (${tenK.median.toFixed(1)} ms)`);
+}
+
+void main();

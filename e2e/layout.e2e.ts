@@ -1,0 +1,115 @@
+import { expect, test } from '@playwright/test';
+import { backOffice, till } from './till';
+
+const ALL_VIEWS = ['Vente', 'Reçus', 'Crédit', 'Catalogue', 'Recettes produit', 'Rendez-vous', 'Rapports', 'Stock', 'Shifts', 'Paramètres'];
+
+test.beforeEach(async ({ request }) => {
+  await backOffice(request).reset();
+});
+
+test('the administrator reaches all ten views from the menu', async ({ page }) => {
+  const counter = till(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('1234');
+  await expect(counter.viewTitle()).toHaveText('Vente');
+  await expect(page.getByRole('banner')).toContainText('Café Démo');
+  await counter.shot('layout-wide');
+
+  await counter.openMenu();
+  await expect(counter.menuViews()).toHaveText(ALL_VIEWS);
+  await expect(counter.menu()).toContainText('v1.1.0');
+  await counter.shot('layout-wide-menu');
+
+  await counter.menu().getByRole('button', { name: 'Rapports', exact: true }).click();
+  await expect(counter.viewTitle()).toHaveText('Rapports');
+  await expect(counter.menu()).toBeHidden();
+  // The wide layout moves through the drawer only.
+  await expect(counter.tabBar()).toHaveCount(0);
+});
+
+test('the kitchen employee lands on the receipts, the only view of the role', async ({ page }) => {
+  const counter = till(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('3333');
+  await expect(counter.viewTitle()).toHaveText('Reçus');
+  await counter.openMenu();
+  await expect(counter.menuViews()).toHaveText(['Reçus']);
+  await expect(counter.menu().getByRole('button', { name: 'Changer employé' })).toBeVisible();
+  await expect(counter.menu().getByRole('button', { name: 'Quitter le tenant' })).toBeVisible();
+});
+
+test('the cashier never reaches the settings, not even where the administrator left them', async ({ page }) => {
+  const counter = till(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('1234');
+  await counter.chooseInMenu('Paramètres');
+  await expect(page.getByRole('heading', { name: 'Multi-branch' })).toBeVisible();
+
+  await counter.chooseInMenu('Changer employé');
+  await counter.typePin('1111');
+  await expect(counter.viewTitle()).toHaveText('Vente');
+  await expect(page.getByRole('heading', { name: 'Multi-branch' })).toHaveCount(0);
+
+  await counter.openMenu();
+  await expect(counter.menuViews()).toHaveText(['Vente', 'Reçus', 'Crédit', 'Rendez-vous', 'Stock', 'Shifts']);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(counter.tabBar().getByRole('button', { name: 'Paramètres' })).toHaveCount(0);
+});
+
+test('on a phone-sized window the tab bar shows and the menu button opens the drawer', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const counter = till(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('1234');
+  await expect(counter.tabBar()).toBeVisible();
+  await expect(counter.tabBar().getByRole('button', { name: 'Vente' })).toHaveAttribute('aria-current', 'page');
+  // The compact top bar: the exit stays in the side menu.
+  await expect(page.getByRole('banner').getByRole('button', { name: "Quitter l'application" })).toHaveCount(0);
+  await counter.shot('layout-narrow');
+
+  await counter.openMenu();
+  await counter.shot('layout-narrow-menu');
+  // A tap on the dimmed area beside the drawer closes it.
+  await page.mouse.click(370, 400);
+  await expect(counter.menu()).toBeHidden();
+
+  await counter.tabBar().getByRole('button', { name: 'Reçus' }).click();
+  await expect(counter.viewTitle()).toHaveText('Reçus');
+  await expect(counter.tabBar().getByRole('button', { name: 'Reçus' })).toHaveAttribute('aria-current', 'page');
+});
+
+test('leaving the till asks first, and an alert lies above the screen until "OK"', async ({ page }) => {
+  const counter = till(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('1234');
+
+  const questions: string[] = [];
+  page.once('dialog', (question) => {
+    questions.push(question.message());
+    void question.dismiss();
+  });
+  await page.getByRole('banner').getByRole('button', { name: "Quitter l'application" }).click();
+  expect(questions).toEqual(['Quitter TAVRIN POS ?']);
+  await expect(counter.viewTitle()).toHaveText('Vente');
+
+  await counter.chooseInMenu('Paramètres');
+  await page.getByRole('button', { name: 'Créer la succursale' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Nom de succursale obligatoire.');
+  // What a tap in the middle of the alert reaches is the alert itself, not the screen under it.
+  const box = (await alert.boundingBox())!;
+  const onTop = await page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="alertdialog"]'),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(onTop).toBe(true);
+  await counter.shot('layout-alert');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Multi-branch' })).toBeVisible();
+});

@@ -1,0 +1,158 @@
+// The cards of the settings screen that manage the business rather than the device's record:
+// branches, dining tables, the menu modules and the links out of the till.
+
+import { Button, Input, TableVisibilityIcon, cx } from '../core/ui';
+import {
+  changeTableForm,
+  handleSaveTable,
+  handleToggleTablesEnabled,
+  hiddenTableIdSet,
+  tableRowDetails,
+  toggleTableLocalVisibility,
+} from '../sales/tables';
+import { VIEW_IDS, canAccess, canManageModules, isMenuItemVisible, setMenuItemVisibility } from '../shell/access';
+import { translatorFor } from '../shell/selectors';
+import { useTill, useTillContext } from '../shell/TillProvider';
+import { DimmedBlock, SettingsCard, Switch, SwitchRow, textOf } from './settingsControls';
+import { BACKOFFICE_LOGIN_PATH, SUPPORT_PATH, handleSyncCatalogNow, openBackofficePage } from './settingsScreenActions';
+import { renderBranchManagementFields } from './webSettings';
+
+export function BranchCard() {
+  return <SettingsCard title="Multi-branch">{renderBranchManagementFields()}</SettingsCard>;
+}
+
+export function TablesCard() {
+  const ctx = useTillContext();
+  const tables = useTill((s) => s.tables);
+  const tablesEnabled = useTill((s) => s.tablesEnabled);
+  const hidden = useTill(hiddenTableIdSet);
+  const form = useTill((s) => s.tableForm);
+  const isSavingTenantSettings = useTill((s) => s.isSavingTenantSettings);
+  const isSavingTable = useTill((s) => s.isSavingTable);
+  return (
+    <SettingsCard title="Gestion des tables">
+      <SwitchRow
+        line="Active le mode tables (sur place)."
+        checked={tablesEnabled}
+        disabled={isSavingTenantSettings}
+        onChange={(next) => void handleToggleTablesEnabled(ctx, next)}
+      />
+      <DimmedBlock active={tablesEnabled}>
+        <form className="tvn-settings-grid three" onSubmit={(event) => void handleSaveTable(ctx, event)}>
+          <Input
+            label="Nom table"
+            required
+            placeholder="Ex: Table 1"
+            value={form.name}
+            onChange={(event) => changeTableForm(ctx, { name: event.currentTarget.value })}
+          />
+          <Input label="Zone" placeholder="Salle" value={form.zone} onChange={(event) => changeTableForm(ctx, { zone: event.currentTarget.value })} />
+          <Input
+            label="Places"
+            type="number"
+            min={0}
+            value={form.seats}
+            onChange={(event) => changeTableForm(ctx, { seats: event.currentTarget.value })}
+          />
+          <div className="tvn-settings-grid-end">
+            <Button type="submit" disabled={isSavingTable}>
+              {isSavingTable ? 'Ajout...' : 'Ajouter une table'}
+            </Button>
+          </div>
+        </form>
+        {tables.length > 0 && (
+          <ul className="tvn-settings-list" aria-label="Tables">
+            {tables.map((table, index) => {
+              const name = textOf(table.name);
+              const isHidden = hidden.has(textOf(table.id));
+              return (
+                <li key={textOf(table.id) || `table-${index}`} className={cx('tvn-settings-list-row', isHidden && 'hidden-here')}>
+                  <div className="tvn-settings-list-copy">
+                    <strong>{name}</strong>
+                    <small>{tableRowDetails(table)}</small>
+                  </div>
+                  <button
+                    type="button"
+                    className="tvn-settings-eye"
+                    title={isHidden ? 'Afficher sur cet appareil' : 'Masquer sur cet appareil'}
+                    aria-label={`${isHidden ? 'Afficher' : 'Masquer'} ${name}`}
+                    onClick={() => void toggleTableLocalVisibility(ctx, table)}
+                  >
+                    <TableVisibilityIcon hidden={isHidden} />
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </DimmedBlock>
+    </SettingsCard>
+  );
+}
+
+/** Every view but the settings, which always show in the menu. */
+const MODULE_VIEWS = VIEW_IDS.filter((view) => view !== 'settings');
+
+const MODULE_LABELS: Record<string, [key: string, french: string]> = {
+  pos: ['view.pos', 'Vente'],
+  receipts: ['view.receipts', 'Reçus'],
+  credits: ['view.credits', 'Crédit'],
+  articles: ['view.articles', 'Catalogue'],
+  recipes: ['view.recipes', 'Recettes produit'],
+  reservations: ['view.reservations', 'RDV'],
+  reports: ['view.reports', 'Rapports'],
+  stock: ['view.stock', 'Stock'],
+  shifts: ['view.shifts', 'Shifts'],
+};
+
+/**
+ * One switch per view: shown or hidden in the side menu and the tab bar of this device. Managers
+ * switch every view; anyone else only the views they may open, the others only show their state.
+ */
+export function ModulesCard() {
+  const ctx = useTillContext();
+  const t = useTill(translatorFor);
+  const user = useTill((s) => s.user);
+  const menuViews = useTill((s) => s.settings?.menuViews);
+  const managesAll = canManageModules(user);
+  return (
+    <SettingsCard title={t('common.modules', 'Modules')}>
+      <ul className="tvn-module-list">
+        {MODULE_VIEWS.map((view) => {
+          const [key, french] = MODULE_LABELS[view];
+          const label = t(key, french);
+          return (
+            <li key={view} className="tvn-module-row">
+              <strong>{label}</strong>
+              <Switch
+                label={label}
+                checked={isMenuItemVisible({ menuViews }, view)}
+                disabled={!(managesAll || canAccess({ user }, view))}
+                onChange={(next) => setMenuItemVisibility(ctx, view, next)}
+              />
+            </li>
+          );
+        })}
+      </ul>
+    </SettingsCard>
+  );
+}
+
+export function ActionsCard() {
+  const ctx = useTillContext();
+  return (
+    <SettingsCard title="Actions">
+      <div className="tvn-settings-inline">
+        <Button variant="secondary" onClick={() => void handleSyncCatalogNow(ctx)}>
+          Sync catalogue
+        </Button>
+        <Button variant="secondary" onClick={() => openBackofficePage(ctx, SUPPORT_PATH)}>
+          Support
+        </Button>
+        <Button variant="secondary" onClick={() => openBackofficePage(ctx, BACKOFFICE_LOGIN_PATH)}>
+          Back office
+        </Button>
+      </div>
+    </SettingsCard>
+  );
+}

@@ -1,0 +1,198 @@
+import { isBranchLockedByRole, parsePositiveBranchId } from '../shell/branchRules';
+import type { Branch, User } from '../shell/types';
+import { isNetworkPrinterConnection, normalizePrinterRecord } from '../printing/printerRecords';
+import type { Printer } from '../printing/printingSlice';
+import {
+  catalogCollator,
+  indexRecordsById,
+  getAllItemsCategory,
+  mergeCachedProduct,
+  normalizeModifierRecord,
+  resolveCategoryColor,
+  sortCatalogEntries,
+  sortOrderValue,
+  toFlag,
+  firstPresent,
+  withFields,
+  type Translate,
+} from './normalizers';
+import type { AnyRecord, CatalogPayload, Category, ModifierGroup, Product } from './records';
+
+// The pure half of the catalog sync: what one reply becomes, given the copy the device held.
+// Everything here is linear in the payload (maps by id, one sort per list): the whole catalog is
+// pulled every few seconds without any change check.
+
+export const SERVICES_CATEGORY_ID = 'services';
+
+const objectsOf = (value: unknown): AnyRecord[] =>
+  Array.isArray(value) ? value.filter((entry): entry is AnyRecord => !!entry && typeof entry === 'object') : [];
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+const idText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/**
+ * The reply with its categories and products merged with the cached copy: a sort order set on
+ * this device (drag ordering) survives a server that does not store it, and so does an expiry
+ * date the server stopped sending. This is what becomes the tenant's cached catalog.
+ */
+export function mergeCatalogReply(reply: CatalogPayload, cached: CatalogPayload | null | undefined): CatalogPayload {
+  const cachedCategories = indexRecordsById(cached?.categories);
+  const cachedProducts = indexRecordsById(cached?.products);
+
+  const categories = objectsOf(reply.categories).map((category) => {
+    const merged: AnyRecord = Object.assign({}, category, { color: resolveCategoryColor(category) });
+    if (sortOrderValue(category.sort_order) === null) {
+      const previous = cachedCategories.get(idText(category.id));
+      if (previous && sortOrderValue(previous.sort_order) !== null) merged.sort_order = previous.sort_order;
+    }
+    return merged;
+  });
+
+  const products = objectsOf(reply.products).map((product) => {
+    const previous = cachedProducts.get(idText(product.id));
+    const date = product.expiration_date ?? product.expiry_date ?? product.expires_at ?? previous?.expiration_date;
+    const day = date === undefined || date === null ? '' : String(date).slice(0, 10);
+    const cachedOrder =
+      sortOrderValue(product.sort_order) === null && previous && sortOrderValue(previous.sort_order) !== null
+        ? previous.sort_order
+        : undefined;
+    if (!day && cachedOrder === undefined) return product;
+    const patch: AnyRecord = {};
+    if (day) patch.expiration_date = day;
+    if (cachedOrder !== undefined) patch.sort_order = cachedOrder;
+    // A small patch over a whole record: here Object.assign is the fast copy.
+    return Object.assign({}, product, patch);
+  });
+
+  return { ...reply, categories, products };
+}
+
+export interface HydratedCatalog {
+  categories: Category[];
+  products: Product[];
+  modifierDefinitions: ModifierGroup[];
+  customers: AnyRecord[];
+  prestations: AnyRecord[];
+  tenantPrinters: Printer[];
+  branches: Branch[];
+  tables: AnyRecord[];
+  tablesEnabled: boolean;
+}
+
+export interface HydrationOptions {
+  /** The translator of the current language, for the all-items entry. */
+  t: Translate;
+  /** The user's language, for the name order. */
+  language?: string | null;
+}
+
+/** The catalog state a payload gives, resolved against the device's cached copy (none allowed). */
+export function buildHydratedCatalog(
+  payload: CatalogPayload,
+  cached: CatalogPayload | null | undefined,
+  options: HydrationOptions,
+): HydratedCatalog {
+  const modifierDefinitions = objectsOf(payload.modifiers).map(normalizeModifierRecord);
+  const cachedCategories = cached ? indexRecordsById(cached.categories) : null;
+  const cachedProducts = cached ? indexRecordsById(cached.products) : null;
+
+  const categories: Category[] = [];
+  for (const category of objectsOf(payload.categories)) {
+    if (idText(category.id) === SERVICES_CATEGORY_ID) continue;
+    const order =
+      sortOrderValue(category.sort_order) ?? sortOrderValue(cachedCategories?.get(idText(category.id))?.sort_order);
+    const icon = category.icon_url ?? category.icon;
+    categories.push(
+      withFields(category, {
+        id: category.id as Category['id'],
+        name: category.name as string,
+        icon: icon === undefined || icon === null ? '' : String(icon),
+        color: resolveCategoryColor(category),
+        sort_order: order ?? undefined,
+      }),
+    );
+  }
+
+  const collator = catalogCollator(options.language);
+  return {
+    categories: [getAllItemsCategory(options.t), ...sortCatalogEntries(categories, collator)],
+    products: objectsOf(payload.products).map((product) => mergeCachedProduct(product, modifierDefinitions, cachedProducts)),
+    modifierDefinitions,
+    customers: listOf(payload.customers),
+    prestations: listOf(payload.prestations),
+    tenantPrinters: objectsOf(payload.printers).map(normalizePrinterRecord),
+    branches: listOf(payload.branches),
+    tables: listOf(payload.tables),
+    tablesEnabled: toFlag((payload.tenant_settings as AnyRecord | null | undefined)?.tables_enabled),
+  };
+}
+
+/**
+ * The station printer of each category, keyed by category id: "lan:" and the printer id for a
+ * network printer with an address, the system name of a USB printer when the desktop shell can
+ * reach it, nothing otherwise. Ids are compared as text: a category that names printer "3" is
+ * printed by printer 3, whatever JSON type either side used.
+ */
+export function buildKitchenPrinterMap(
+  categories: unknown,
+  printers: unknown,
+  hasDesktopShell: boolean,
+): Record<string, string> {
+  const printersById = new Map<string, Printer>();
+  for (const printer of objectsOf(printers)) {
+    const id = idText(printer.id);
+    if (id !== '' && !printersById.has(id)) printersById.set(id, normalizePrinterRecord(printer));
+  }
+  const map: Record<string, string> = {};
+  for (const category of objectsOf(categories)) {
+    const printerId = idText(category.printer_id);
+    if (printerId === '') continue;
+    const printer = printersById.get(printerId);
+    if (!printer) continue;
+    if (isNetworkPrinterConnection(printer) && idText(printer.ip_address).trim() !== '') {
+      map[idText(category.id)] = `lan:${idText(printer.id)}`;
+    } else if (hasDesktopShell && idText(printer.system_name).trim() !== '') {
+      map[idText(category.id)] = String(printer.system_name);
+    }
+  }
+  return map;
+}
+
+export interface BranchInputs {
+  user: User | null;
+  branch: Branch | null;
+  /** The branch in use of the root state (`activeBranchId`). */
+  activeBranchId: number | null;
+}
+
+export interface BranchResolution {
+  branch: Branch | null;
+  /** The branch the table orders are fetched for. */
+  preferredId: number | null;
+  serverActiveId: number | null;
+}
+
+/** Which of the payload's branches the till works in after a sync; a locked cashier stays on their own. */
+export function resolveCatalogBranch(
+  inputs: BranchInputs,
+  payload: CatalogPayload,
+  branchIdOverride?: unknown,
+): BranchResolution {
+  const serverBranches = objectsOf(payload.branches) as Branch[];
+  const serverActiveId = parsePositiveBranchId(payload.active_branch_id);
+  const enforcedId = isBranchLockedByRole(inputs.user) ? parsePositiveBranchId(inputs.user?.branch_id) : null;
+  const requestedId = parsePositiveBranchId(
+    firstPresent(branchIdOverride, enforcedId, inputs.activeBranchId, inputs.branch?.id),
+  );
+  const preferredId = (firstPresent(enforcedId, requestedId, serverActiveId) as number | undefined) ?? null;
+  const targetId = firstPresent(preferredId, serverActiveId, parsePositiveBranchId(inputs.branch?.id));
+  const branch =
+    serverBranches.find((entry) => targetId !== undefined && parsePositiveBranchId(entry.id) === targetId) ??
+    serverBranches[0] ??
+    null;
+  return { branch, preferredId, serverActiveId };
+}
+
+/** The connection status after a successful sync. */
+export function onlineStatusText(pendingOrderCount: number): string {
+  return pendingOrderCount > 0 ? `Hors ligne (${pendingOrderCount} en attente)` : 'En ligne';
+}

@@ -1,0 +1,94 @@
+import { activeBranchId } from '../shell/branchRules';
+import type { TillContext } from '../shell/context';
+import {
+  browserSignals,
+  pageSignals,
+  startSyncScheduler,
+  startTenantSync,
+  startViewRules,
+  watchInputs,
+  type DeviceSignals,
+} from '../shell/scheduler';
+import type { Id } from '../shell/types';
+import { syncCatalog } from './catalogSync';
+import { startThemeAndZoomEffects, type ThemeAndZoomOptions } from './settingsOps';
+
+export const CATALOG_LOOP_INTERVAL_MS = 5_000;
+
+const hasId = (value: unknown): value is Id =>
+  (typeof value === 'string' || typeof value === 'number') && String(value) !== '';
+
+/**
+ * The catalog pulled every 5 s while a tenant is signed in, restarted when the tenant or the
+ * branch in use changes. Unlike the sync tick it keeps pulling while the app is hidden (a kitchen
+ * screen left in the background still gets new products); it skips only while its previous pull
+ * is in flight or the device is offline.
+ */
+export function startCatalogLoop(ctx: TillContext, signals: Pick<DeviceSignals, 'isOnline'> = browserSignals): () => void {
+  const inFlight = ctx.store.refs.recipesCatalogSyncInFlightRef;
+  return watchInputs(
+    ctx.store,
+    (state) => [state.tenant?.id ?? null, activeBranchId(state)] as const,
+    ([tenantId, branchId]) => {
+      if (!hasId(tenantId)) return undefined;
+      let stopped = false;
+      const tick = async () => {
+        if (stopped || inFlight.current || !signals.isOnline()) return;
+        inFlight.current = true;
+        try {
+          await syncCatalog(ctx, tenantId, { silent: true, branchIdOverride: branchId });
+        } catch (error) {
+          console.error('Catalog loop failed', error instanceof Error ? error.message : error);
+        } finally {
+          inFlight.current = false;
+        }
+      };
+      void tick();
+      const handle = ctx.clock.setInterval(() => void tick(), CATALOG_LOOP_INTERVAL_MS);
+      return () => {
+        stopped = true;
+        ctx.clock.clearInterval(handle);
+      };
+    },
+  );
+}
+
+/** Entering the products tab always shows the category cards first. */
+export function startCatalogTabRule(ctx: Pick<TillContext, 'store'>): () => void {
+  let tab = ctx.store.get().catalogTab;
+  return ctx.store.subscribe(() => {
+    const next = ctx.store.get().catalogTab;
+    if (next === tab) return;
+    tab = next;
+    if (next === 'products') ctx.store.set.setCatalogProductsMode('categories');
+  });
+}
+
+export interface CatalogAndSyncEffectsOptions extends ThemeAndZoomOptions {
+  signals?: DeviceSignals;
+}
+
+/**
+ * Everything of the catalog, the settings and the background sync that the root keeps running:
+ * the theme and the desktop zoom, the products-tab rule, the 5 s catalog loop, the sync tick,
+ * the tenant refresh and the view rules. Started once by the root; the returned function stops
+ * them all (requests under way run to their end and are dropped if the tenant changed).
+ */
+export function startCatalogAndSyncEffects(
+  ctx: TillContext,
+  doc: Document = document,
+  options: CatalogAndSyncEffectsOptions = {},
+): () => void {
+  const signals = options.signals ?? pageSignals(doc);
+  const stops = [
+    startThemeAndZoomEffects(ctx, doc, options),
+    startCatalogTabRule(ctx),
+    startCatalogLoop(ctx, signals),
+    startSyncScheduler(ctx, signals),
+    startTenantSync(ctx),
+    startViewRules(ctx),
+  ];
+  return () => {
+    for (const stop of stops.reverse()) stop();
+  };
+}

@@ -1,0 +1,279 @@
+// Creating, editing and deleting products. A save puts the product the server returns into the
+// state at once, before the catalog sync that follows: the product shows even when that sync
+// fails. A delete shows through the sync.
+
+import { revokeObjectPreview, type PictureCodec } from '../core/files';
+import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
+import { activeBranchId, parsePositiveBranchId } from '../shell/branchRules';
+import { requireAdminPin } from '../shell/branches';
+import type { TillContext } from '../shell/context';
+import { showMessage } from '../shell/messages';
+import type { RootState } from '../shell/store';
+import { captureTenantGeneration } from '../shell/tenantGeneration';
+import { syncCatalog, upsertProductRecord } from './catalogSync';
+import { defaultProductForm, type ProductForm } from './catalogSlice';
+import {
+  canManageCatalog,
+  deleteCatalogRecord,
+  replyHasPicture,
+  signedInTenantId,
+  takePickedImage,
+  textOf,
+  type PickedFiles,
+} from './catalogAdminShared';
+import { firstPresent, normalizeProductRecord, resolveOptionalAssetUrl } from './normalizers';
+import type { AnyRecord, ModifierGroup, Product } from './records';
+
+export const PRODUCTS_PATH = '/catalog/products';
+
+/** The selling units the editor offers. */
+export const PRODUCT_UNITS: ReadonlyArray<{ value: string; label: string }> = [
+  { value: 'unit', label: 'Unité' },
+  { value: 'kg', label: 'Kilogramme (kg)' },
+  { value: 'liter', label: 'Litre' },
+  { value: 'meter', label: 'Mètre' },
+];
+
+export function productImagePreview(form: Pick<ProductForm, 'image_preview' | 'image'>): string {
+  return form.image_preview || resolveOptionalAssetUrl(form.image);
+}
+
+const dayOf = (value: unknown) => (value === null || value === undefined ? '' : String(value).slice(0, 10));
+
+/** The editor's working copy of an existing product. */
+export function productFormOf(product: Product): ProductForm {
+  const ownIds = Array.isArray(product.modifier_ids) ? product.modifier_ids.map((id) => String(id)) : [];
+  const groupIds = Array.isArray(product.modifiers) ? product.modifiers.map((group) => textOf(group?.id)) : [];
+  return {
+    ...defaultProductForm(),
+    id: textOf(product.id),
+    name: textOf(product.name),
+    category_id: textOf(product.category_id),
+    description: textOf(product.description),
+    price: textOf(product.price),
+    cost: textOf(product.cost),
+    stock_quantity: product.stock_quantity === null || product.stock_quantity === undefined ? '0' : String(product.stock_quantity),
+    expiration_date: dayOf(firstPresent(product.expiration_date, product.expiry_date, product.expires_at)),
+    sku: textOf(product.sku),
+    barcode: textOf(product.barcode),
+    image: textOf(product.image),
+    unit: textOf(product.unit) || 'unit',
+    pos_color: textOf(product.pos_color) || '#0f766e',
+    allow_price_change: Boolean(product.allow_price_change),
+    is_favorite: Boolean(product.is_favorite),
+    track_stock: Boolean(product.track_stock),
+    sell_by_weight: Boolean(product.sell_by_weight),
+    modifier_ids: ownIds.length > 0 ? ownIds : groupIds,
+  };
+}
+
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * A typed amount as the number sent: empty is 0, a decimal is its number, anything else is
+ * null. The editor refuses a null rather than send 0 or NaN for a price typed wrong.
+ */
+export function readFormAmount(text: unknown): number | null {
+  const value = textOf(text).trim();
+  if (value === '') return 0;
+  return DECIMAL_TEXT.test(value) ? Number(value) : null;
+}
+
+const AMOUNT_FIELDS = [
+  ['price', 'Prix invalide'],
+  ['cost', 'Cout invalide'],
+  ['stock_quantity', 'Stock invalide'],
+] as const;
+
+/** The first amount of the form that does not read as a number, as the editor's alert says it. */
+export function invalidProductAmount(form: ProductForm): string | null {
+  for (const [field, message] of AMOUNT_FIELDS) if (readFormAmount(form[field]) === null) return message;
+  return null;
+}
+
+/** The branch a new product belongs to: the branch in use, else the current one, else the user's. */
+export function productBranchId(state: Pick<RootState, 'branches' | 'branch' | 'user'>): string {
+  const id = parsePositiveBranchId(firstPresent(activeBranchId(state), state.branch?.id, state.user?.branch_id));
+  return id === null ? '' : String(id);
+}
+
+/**
+ * The multipart form of a product save, fields in the order the back office reads them.
+ * `modifier_ids_present` always goes, so that an empty selection clears the product's groups.
+ * The amounts must have been checked with `invalidProductAmount` first.
+ */
+export function buildProductSaveForm(form: ProductForm, branchId: string): FormData {
+  const body = new FormData();
+  const editing = form.id !== null && form.id !== '';
+  body.append('name', form.name);
+  body.append('branch_id', branchId);
+  body.append('category_id', textOf(form.category_id));
+  body.append('description', textOf(form.description));
+  for (const field of ['price', 'cost', 'stock_quantity'] as const) body.append(field, String(readFormAmount(form[field]) ?? 0));
+  body.append('expiration_date', textOf(form.expiration_date));
+  body.append('unit', textOf(form.unit) || 'unit');
+  body.append('sku', textOf(form.sku));
+  body.append('barcode', textOf(form.barcode));
+  body.append('pos_color', textOf(form.pos_color));
+  for (const flag of ['allow_price_change', 'is_favorite', 'track_stock', 'sell_by_weight'] as const) {
+    body.append(flag, form[flag] ? '1' : '0');
+  }
+  const ids = form.modifier_ids.map((id) => String(id));
+  body.append('modifier_ids_present', '1');
+  body.append('modifier_ids_json', JSON.stringify(ids.map((id) => Number(id))));
+  for (const id of ids) body.append('modifier_ids[]', id);
+  if (form.image_file) {
+    body.append('image', '');
+    body.append('image_file', form.image_file);
+    body.append('photo', form.image_file);
+    if (form.image_data_url) body.append('image_data_url', form.image_data_url);
+  } else {
+    body.append('image', form.image || form.image_data_url || '');
+    if (form.image_data_url) body.append('image_data_url', form.image_data_url);
+  }
+  if (editing && !form.image && !form.image_file) body.append('image_remove', '1');
+  if (editing) body.append('_method', 'PUT');
+  return body;
+}
+
+/**
+ * The saved product from the server's reply. A reply without an expiry date keeps the one typed;
+ * a reply without groups shows the groups chosen in the form, taken from the definitions.
+ */
+export function savedProductOf(reply: AnyRecord, form: ProductForm, definitions: readonly ModifierGroup[]): Product {
+  const wanted = new Set(form.modifier_ids.map((id) => String(id)));
+  const replyGroups = Array.isArray(reply.modifiers) && reply.modifiers.length > 0 ? reply.modifiers : null;
+  const saved: AnyRecord = {
+    ...reply,
+    expiration_date: dayOf(firstPresent(reply.expiration_date, reply.expiry_date, reply.expires_at, form.expiration_date)),
+    modifiers: replyGroups ?? definitions.filter((group) => wanted.has(textOf(group.id))),
+  };
+  return normalizeProductRecord(saved, definitions);
+}
+
+export function resetProductFormState(ctx: Pick<TillContext, 'store'>): void {
+  revokeObjectPreview(ctx.store.get().productForm.image_preview);
+  ctx.store.set.setProductForm(defaultProductForm());
+}
+
+export function handleEditProduct(ctx: TillContext, product: Product): void {
+  revokeObjectPreview(ctx.store.get().productForm.image_preview);
+  ctx.store.set.setProductForm(productFormOf(product));
+  showMessage(ctx, 'Edition article');
+}
+
+export function openNewProductModal(ctx: TillContext): void {
+  if (!canManageCatalog(ctx.store.get())) return;
+  resetProductFormState(ctx);
+  ctx.store.set.setIsCatalogProductModalOpen(true);
+}
+
+export function openEditProductModal(ctx: TillContext, product: Product): void {
+  if (!canManageCatalog(ctx.store.get())) return;
+  handleEditProduct(ctx, product);
+  ctx.store.set.setIsCatalogProductModalOpen(true);
+}
+
+export function closeProductEditor(ctx: Pick<TillContext, 'store'>): void {
+  resetProductFormState(ctx);
+  ctx.store.set.setIsCatalogProductModalOpen(false);
+}
+
+export function setProductFormField<K extends keyof ProductForm>(ctx: Pick<TillContext, 'store'>, field: K, value: ProductForm[K]): void {
+  ctx.store.set.setProductForm((form) => ({ ...form, [field]: value }));
+}
+
+/** Adds or removes one modifier group of the form's selection, keeping the order of choice. */
+export function toggleProductModifier(ctx: Pick<TillContext, 'store'>, groupId: unknown): void {
+  const id = textOf(groupId);
+  ctx.store.set.setProductForm((form) => ({
+    ...form,
+    modifier_ids: form.modifier_ids.includes(id) ? form.modifier_ids.filter((entry) => entry !== id) : [...form.modifier_ids, id],
+  }));
+}
+
+export function handleClearProductImage(ctx: Pick<TillContext, 'store'>): void {
+  ctx.store.set.setProductForm((form) => {
+    revokeObjectPreview(form.image_preview);
+    return { ...form, image: '', image_file: null, image_data_url: '', image_preview: '' };
+  });
+}
+
+export async function handleSelectProductImage(ctx: TillContext, input: PickedFiles, codec?: PictureCodec): Promise<void> {
+  const picked = await takePickedImage(input, 'product-image', codec);
+  if (!picked) return;
+  ctx.store.set.setProductForm((form) => {
+    revokeObjectPreview(form.image_preview);
+    return { ...form, image: '', image_file: picked.file, image_data_url: picked.dataUrl, image_preview: picked.preview };
+  });
+  showMessage(ctx, 'Image selectionnee');
+}
+
+/** Saves the editor's form; true when the server took it. The form is kept as typed on a refusal. */
+export async function handleSaveProduct(ctx: TillContext, event?: { preventDefault?: () => void }): Promise<boolean> {
+  event?.preventDefault?.();
+  const state = ctx.store.get();
+  const tenantId = signedInTenantId(state);
+  if (tenantId === null) return false;
+  const form = state.productForm;
+  const invalid = invalidProductAmount(form);
+  if (invalid) {
+    ctx.dialogs.alert(invalid);
+    return false;
+  }
+  const editing = form.id !== null && form.id !== '';
+  const isCurrent = captureTenantGeneration(ctx);
+  ctx.store.set.setIsSavingProduct(true);
+  try {
+    const path = editing ? `${PRODUCTS_PATH}/${pathId(form.id)}` : PRODUCTS_PATH;
+    const response = await ctx.api.request(path, { method: 'POST', form: buildProductSaveForm(form, productBranchId(state)) });
+    const reply = await readJsonOrText(response);
+    if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Product save failed'));
+    if (!isCurrent()) return false;
+    // A success without a product in its body still saved: the sync below brings it.
+    if (reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
+      upsertProductRecord(ctx, savedProductOf(reply.data as AnyRecord, form, ctx.store.get().modifierDefinitions));
+    }
+    await syncCatalog(ctx, tenantId, { silent: true });
+    resetProductFormState(ctx);
+    const withPicture = replyHasPicture(reply, ['image', 'photo', 'image_url']);
+    showMessage(ctx, withPicture ? 'Article enregistre' : 'Article enregistre (sans image retour API)');
+    return true;
+  } catch (error) {
+    console.error('Product save failed', clientErrorText(error));
+    ctx.dialogs.alert(`Impossible d'enregistrer l'article.\n${clientErrorText(error)}`);
+    return false;
+  } finally {
+    ctx.store.set.setIsSavingProduct(false);
+  }
+}
+
+/** The editor's submit: it closes only when the save went through. */
+export async function submitProductEditor(ctx: TillContext, event?: { preventDefault?: () => void }): Promise<boolean> {
+  event?.preventDefault?.();
+  if (ctx.store.get().isSavingProduct) return false;
+  const saved = await handleSaveProduct(ctx);
+  if (saved) ctx.store.set.setIsCatalogProductModalOpen(false);
+  return saved;
+}
+
+/** Deletes a product after the administrator PIN and a confirmation; true when it is gone. */
+export async function handleDeleteProduct(ctx: TillContext, product: Product): Promise<boolean> {
+  const tenantId = signedInTenantId(ctx.store.get());
+  if (tenantId === null) return false;
+  const name = textOf(product.name);
+  if (!(await requireAdminPin(ctx, `Suppression article ${name}`))) return false;
+  if (!ctx.dialogs.confirm(`Supprimer l'article "${name}" ?`)) return false;
+  try {
+    await deleteCatalogRecord(ctx, PRODUCTS_PATH, product.id, 'Product delete failed');
+    await syncCatalog(ctx, tenantId, { silent: true });
+    if (textOf(ctx.store.get().productForm.id) === textOf(product.id)) resetProductFormState(ctx);
+    showMessage(ctx, 'Article supprime');
+    return true;
+  } catch (error) {
+    console.error('Product delete failed', clientErrorText(error));
+    // Worded as the till has always shown it.
+    ctx.dialogs.alert(`Impossible de supprimer l article.\n${clientErrorText(error)}`);
+    return false;
+  }
+}

@@ -1,0 +1,228 @@
+// Moving data in and out of files: safe export names, reading picked files, data URLs back to
+// files, pictures shrunk to JPEG before upload, XML text, and the platform's file export.
+
+import { base64ToUint8, uint8ToBase64 } from '../platform/base64';
+import type { Platform } from '../platform/platform';
+
+export const UPLOAD_IMAGE_MAX_SIDE = 1600;
+export const UPLOAD_JPEG_QUALITY = 0.88;
+
+/** A lower-case file-name stem of ASCII letters, figures, underscores and hyphens. */
+export function sanitizeExportName(value: unknown, fallback = 'catalogue'): string {
+  const text = value === null || value === undefined || value === '' ? fallback : String(value);
+  const cleaned = text
+    .normalize('NFKD')
+    // Drops the combining marks NFKD split off, punctuation, and letters of other scripts.
+    .replace(/[^A-Za-z0-9_\s-]/g, '')
+    .trim()
+    .replace(/\s+/g, '-')
+    .replace(/-+/g, '-')
+    .toLowerCase();
+  return cleaned || fallback;
+}
+
+/** The extension a picture of this media type is saved with; "jpg" when nothing more specific fits. */
+export function guessFileExtensionFromMime(mimeType: unknown): string {
+  const type = String(mimeType ?? '').toLowerCase();
+  for (const extension of ['png', 'webp', 'gif', 'bmp', 'svg', 'avif', 'heic', 'heif']) {
+    if (type.includes(extension)) return extension;
+  }
+  return 'jpg';
+}
+
+async function readBytes(blob: Blob, failure: string): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await blob.arrayBuffer());
+  } catch (error) {
+    throw new Error(failure, { cause: error });
+  }
+}
+
+// A leading byte-order mark chooses the encoding and is dropped; without one the text is UTF-8.
+function decodeText(bytes: Uint8Array): string {
+  let label = 'utf-8';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) label = 'utf-16be';
+  else if (bytes[0] === 0xff && bytes[1] === 0xfe) label = 'utf-16le';
+  return new TextDecoder(label).decode(bytes);
+}
+
+/** The text of a picked file; malformed UTF-8 becomes U+FFFD rather than failing the import. */
+export async function readFileAsText(file: Blob): Promise<string> {
+  return decodeText(await readBytes(file, 'File read failed'));
+}
+
+function toDataUrl(type: string, bytes: Uint8Array): string {
+  return `data:${type || 'application/octet-stream'};base64,${uint8ToBase64(bytes)}`;
+}
+
+export async function readFileAsDataUrl(file: Blob): Promise<string> {
+  return toDataUrl(file.type, await readBytes(file, 'File read failed'));
+}
+
+export async function blobToDataUrl(blob: Blob): Promise<string> {
+  return toDataUrl(blob.type, await readBytes(blob, 'Blob read failed'));
+}
+
+const BASE64_DATA_URL = /^data:([^;,]*)(;charset=[^;,]+)?;base64,([^\r\n]+)$/i;
+
+/**
+ * A file of a Base64 data URL's bytes, or null when the text is no such URL (a web address, a
+ * URL with other parameters). A payload that is not valid Base64 fails, for the caller to report.
+ */
+export function dataUrlToFile(dataUrl: unknown, baseName = 'catalog-image'): File | null {
+  const match = BASE64_DATA_URL.exec(String(dataUrl ?? ''));
+  if (!match) return null;
+  const type = match[1] || 'application/octet-stream';
+  const bytes = base64ToUint8(match[3]);
+  return new File([bytes], `${sanitizeExportName(baseName)}.${guessFileExtensionFromMime(type)}`, { type });
+}
+
+export function isUploadFileLike(value: unknown): value is { size: number; type: string } {
+  if (value === null || typeof value !== 'object') return false;
+  const record = value as { size?: unknown; type?: unknown };
+  return typeof record.size === 'number' && typeof record.type === 'string';
+}
+
+/** Releases a picture preview made for a form; anything that is not an object URL is left alone. */
+export function revokeObjectPreview(value: unknown): void {
+  if (typeof value !== 'string' || !value.startsWith('blob:')) return;
+  try {
+    URL.revokeObjectURL?.(value);
+  } catch {}
+}
+
+export function escapeXml(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+/** Hands finished text to the platform's export; a failure reaches the caller, which reports it. */
+export async function downloadTextFile(
+  ctx: { platform: Pick<Platform, 'exportTextFile'> },
+  fileName: string,
+  content: string,
+  mimeType = 'text/plain',
+): Promise<void> {
+  await ctx.platform.exportTextFile({ filename: fileName, content, mimeType });
+}
+
+// ---- Pictures -------------------------------------------------------------------------------
+
+/** A decoded picture ready to be drawn; `release` frees it as soon as it has been drawn. */
+export interface DecodedPicture {
+  source: unknown;
+  width: number;
+  height: number;
+  release?: () => void;
+}
+
+/** The part of a 2D drawing context the shrinking uses. */
+export interface PictureContext2D {
+  fillStyle: unknown;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  drawImage(source: any, x: number, y: number, width: number, height: number): void;
+}
+
+export interface DrawingSurface {
+  context: PictureContext2D;
+  canvas: unknown;
+}
+
+/** Where pictures are decoded, drawn and encoded: the page's canvas by default, a fake in tests. */
+export interface PictureCodec {
+  decode(file: File): Promise<DecodedPicture>;
+  /** The second way in, for pictures the first decoder refuses. */
+  decodeFromDataUrl(file: File): Promise<DecodedPicture>;
+  createSurface(width: number, height: number): DrawingSurface | null;
+  encodeJpeg(surface: DrawingSurface, quality: number): Promise<Blob | Uint8Array | null>;
+}
+
+export const browserPictureCodec: PictureCodec = {
+  async decode(file) {
+    if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap unavailable');
+    const bitmap = await createImageBitmap(file);
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+  },
+  async decodeFromDataUrl(file) {
+    const url = await readFileAsDataUrl(file);
+    const image = await new Promise<HTMLImageElement>((resolve, reject) => {
+      const element = new Image();
+      element.onload = () => resolve(element);
+      element.onerror = () => reject(new Error('Image decode failed'));
+      element.src = url;
+    });
+    return { source: image, width: image.naturalWidth || image.width, height: image.naturalHeight || image.height };
+  },
+  createSurface(width, height) {
+    if (typeof document === 'undefined') return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    return context ? { context, canvas } : null;
+  },
+  encodeJpeg(surface, quality) {
+    const canvas = surface.canvas as HTMLCanvasElement;
+    return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob), 'image/jpeg', quality));
+  },
+};
+
+/** Scale to at most 1600 pixels on the longer side, never enlarged; a missing side counts as 1. */
+export function fitUploadImageSize(width: number, height: number): { width: number; height: number } {
+  const w = Number(width) || 1;
+  const h = Number(height) || 1;
+  const factor = Math.min(1, UPLOAD_IMAGE_MAX_SIDE / Math.max(w, h));
+  return { width: Math.max(1, Math.round(w * factor)), height: Math.max(1, Math.round(h * factor)) };
+}
+
+async function drawAsJpeg(picture: DecodedPicture, codec: PictureCodec, name: string): Promise<File | null> {
+  const { width, height } = fitUploadImageSize(picture.width, picture.height);
+  const surface = codec.createSurface(width, height);
+  if (!surface) {
+    picture.release?.();
+    return null;
+  }
+  try {
+    // JPEG has no transparency: without a white ground, transparent pixels would come out black.
+    surface.context.fillStyle = '#ffffff';
+    surface.context.fillRect(0, 0, width, height);
+    surface.context.drawImage(picture.source, 0, 0, width, height);
+  } finally {
+    picture.release?.();
+  }
+  const encoded = await codec.encodeJpeg(surface, UPLOAD_JPEG_QUALITY);
+  if (!encoded) return null;
+  // Copied so that the file owns plain bytes, whatever buffer the encoder handed back.
+  const part = encoded instanceof Uint8Array ? new Uint8Array(encoded) : encoded;
+  const size = part instanceof Uint8Array ? part.length : part.size;
+  return size > 0 ? new File([part], name, { type: 'image/jpeg' }) : null;
+}
+
+/**
+ * A picture as a JPEG of at most 1600 pixels on its longer side, named after the base name. Never
+ * fails: what cannot be converted is returned as it came, and the caller uploads that.
+ */
+export async function normalizeUploadImageFile(
+  file: unknown,
+  baseName = 'image',
+  codec: PictureCodec = browserPictureCodec,
+): Promise<File | null> {
+  if (typeof File === 'undefined' || !(file instanceof File)) return null;
+  if (!String(file.type ?? '').toLowerCase().startsWith('image/')) return file;
+  const name = `${sanitizeExportName(baseName)}.jpg`;
+  try {
+    return (await drawAsJpeg(await codec.decode(file), codec, name)) ?? file;
+  } catch (firstError) {
+    try {
+      return (await drawAsJpeg(await codec.decodeFromDataUrl(file), codec, name)) ?? file;
+    } catch (secondError) {
+      console.warn('Image normalization skipped', firstError, secondError);
+      return file;
+    }
+  }
+}

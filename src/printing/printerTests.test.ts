@@ -1,0 +1,195 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { settingsTill } from '../catalog/settingsTill.testkit';
+import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
+import { base64ToUint8 } from '../platform/base64';
+import { createPhoneShellDouble } from '../platform/testDoubles';
+import {
+  buildCandidatePorts,
+  buildKitchenTestTicketBytes,
+  buildPrinterTestReceipt,
+  buildTestTicketBytes,
+  handleTestCashierPrinter,
+  handleTestSavedPrinter,
+} from './printerTests';
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+/** What a thermal printer shows: the printable lines, commands left out, and whether it cut. */
+function printedTicket(bytes: Uint8Array) {
+  const lines: string[] = [];
+  let line = '';
+  let cut = false;
+  for (let at = 0; at < bytes.length; at += 1) {
+    const byte = bytes[at];
+    if (byte === 0x1b) {
+      const command = bytes[at + 1];
+      at += command === 0x40 ? 1 : 2;
+    } else if (byte === 0x1d && bytes[at + 1] === 0x56) {
+      cut = true;
+      at += 3;
+    } else if (byte === 0x0a) {
+      lines.push(line);
+      line = '';
+    } else {
+      line += String.fromCharCode(byte);
+    }
+  }
+  return { lines: lines.filter((entry) => entry.trim() !== ''), cut };
+}
+
+const settingsWith = (keys: Partial<Settings>) => ({ ...createDefaultSettings(), ...keys });
+
+describe('the test tickets', () => {
+  it('prints the store, the two test lines and the total, then cuts', () => {
+    const receipt = buildPrinterTestReceipt(Date.UTC(2025, 0, 2, 9, 5, 7));
+    const ticket = printedTicket(buildTestTicketBytes(receipt, { cols: 32, storeName: 'Café Démo' }));
+    expect(ticket.lines).toEqual([
+      'Café Démo',
+      'TEST IMPRESSION',
+      'TEST-090507',
+      '-'.repeat(32),
+      `1 x Test article 1${' '.repeat(9)}25.50`,
+      `2 x Test article 2${' '.repeat(9)}40.00`,
+      '-'.repeat(32),
+      `TOTAL${' '.repeat(18)}65.50 MAD`,
+      `Cash donne${' '.repeat(16)}100.00`,
+      `Sarf rendu${' '.repeat(17)}34.50`,
+      'Imprimante OK',
+    ]);
+    expect(ticket.cut).toBe(true);
+  });
+
+  it('prints the kitchen test line with its note', () => {
+    const ticket = printedTicket(buildKitchenTestTicketBytes({ cols: 48 }));
+    expect(ticket.lines).toEqual(['BON CUISINE', '-'.repeat(48), '1 x Test cuisine', '  Imprimante OK', '-'.repeat(48)]);
+    expect(ticket.cut).toBe(true);
+  });
+});
+
+describe('testing the cashier printer', () => {
+  it('asks the desktop shell whether the printer answers, then sends the ticket, both within 5 s', async () => {
+    const { ctx, bridge } = settingsTill();
+    ctx.store.set.setSettings(settingsWith({ cashierPrinterMethod: 'ip', cashierPrinterIp: '192.168.1.50', cashierPrinterPort: '9101' }));
+
+    const test = handleTestCashierPrinter(ctx);
+    expect(ctx.store.get().isTestingPrinter).toBe(true);
+    await test;
+
+    expect(bridge!.callsOf('pingPrinterTcp')).toEqual([['192.168.1.50', 9101, 5000]]);
+    const [[host, port, base64, timeout]] = bridge!.callsOf('printRawTcp') as [[string, number, string, number]];
+    expect([host, port, timeout]).toEqual(['192.168.1.50', 9101, 5000]);
+    expect(printedTicket(base64ToUint8(base64)).lines).toContain('TEST IMPRESSION');
+    expect(ctx.store.get().uiMessage).toBe('Test impression IP envoye');
+    expect(ctx.store.get().isTestingPrinter).toBe(false);
+  });
+
+  it('prints the HTML test ticket on the chosen system printer', async () => {
+    const { ctx, bridge } = settingsTill();
+    ctx.store.set.setSettings(settingsWith({ cashierPrinterMethod: 'usb', cashierPrinter: 'POS-80 Caisse' }));
+    await handleTestCashierPrinter(ctx);
+    const [[html, name]] = bridge!.callsOf('printTicket') as [[string, string]];
+    expect(name).toBe('POS-80 Caisse');
+    expect(html).toContain('TEST IMPRESSION');
+    expect(ctx.store.get().uiMessage).toBe('Test impression USB envoye');
+  });
+
+  it.each([
+    {
+      when: 'a browser tries the network printer',
+      build: 'web' as const,
+      keys: { cashierPrinterIp: '192.168.1.50' },
+      alert: 'Connexion imprimante impossible. [192.168.1.50:9100]',
+    },
+    { when: 'a browser tries a USB printer', build: 'web' as const, keys: { cashierPrinterMethod: 'usb' as const }, alert: 'Test USB disponible seulement sur la version Windows.' },
+    { when: 'no address is set', build: 'desktop' as const, keys: { cashierPrinterMethod: 'ip' as const }, alert: 'Saisir IP address et port ou choisir une imprimante IP.' },
+    { when: 'no USB printer is known', build: 'desktop' as const, keys: {}, alert: 'Choisir une imprimante USB d abord.' },
+  ])('fails with its reason when $when', async ({ build, keys, alert }) => {
+    const { ctx, alert: shown } = settingsTill({ build });
+    ctx.store.set.setSettings(settingsWith(keys));
+    await handleTestCashierPrinter(ctx);
+    expect(shown).toHaveBeenCalledWith(`Test imprimante echoue.\n${alert}`);
+    expect(ctx.store.get().isTestingPrinter).toBe(false);
+  });
+
+  it('tells the shell\'s own reason when the printer does not answer', async () => {
+    const { ctx, alert, bridge } = settingsTill();
+    bridge!.setReply('pingPrinterTcp', { ok: false, error: 'ECONNREFUSED' });
+    ctx.store.set.setSettings(settingsWith({ cashierPrinterMethod: 'ip', cashierPrinterIp: '10.0.0.7' }));
+    await handleTestCashierPrinter(ctx);
+    expect(alert).toHaveBeenCalledWith('Test imprimante echoue.\nECONNREFUSED [10.0.0.7:9100]');
+    expect(bridge!.callsOf('printRawTcp')).toEqual([]);
+  });
+
+  it('on the phone, finds the printer on a neighbouring port and keeps that port', async () => {
+    const phone = createPhoneShellDouble({
+      replies: { 'EscposLanPrinter.ping': (request: { port: number }) => ({ ok: request.port === 9101 }) },
+    });
+    const { ctx } = settingsTill({ build: 'android', phone });
+    ctx.store.set.setSettings(settingsWith({ cashierPrinterIp: '192.168.1.50', cashierPrinterPort: '9100' }));
+    await handleTestCashierPrinter(ctx);
+    expect(phone.callsOf('EscposLanPrinter.ping').map(([request]) => (request as { port: number }).port)).toEqual([9100, 9101]);
+    expect(phone.callsOf('EscposLanPrinter.printTcp')[0][0]).toMatchObject({ host: '192.168.1.50', port: 9101, timeoutMs: 5000 });
+    expect(ctx.store.get().settings.cashierPrinterPort).toBe('9101');
+  });
+
+  it('tries a refused send once more before giving up', async () => {
+    const { ctx, bridge, alert } = settingsTill();
+    bridge!.setReply('printRawTcp', { ok: false, error: 'paper out' });
+    ctx.store.set.setSettings(settingsWith({ cashierPrinterMethod: 'ip', cashierPrinterIp: '10.0.0.7' }));
+    await handleTestCashierPrinter(ctx);
+    expect(bridge!.callsOf('printRawTcp')).toHaveLength(2);
+    expect(alert).toHaveBeenCalledWith('Test imprimante echoue.\npaper out');
+  });
+});
+
+describe('testing a saved printer', () => {
+  it.each([
+    ['kitchen', '1 x Test cuisine', 'TEST IMPRESSION'],
+    ['receipt', 'TEST IMPRESSION', '1 x Test cuisine'],
+    ['labels', 'TEST IMPRESSION', '1 x Test cuisine'],
+  ])('prints the right test on a %s printer over the network', async (type, printed, notPrinted) => {
+    const { ctx, bridge } = settingsTill();
+    await handleTestSavedPrinter(ctx, { id: 4, name: 'Poste', type, connection_type: 'lan', ip_address: '10.0.0.4', port: 0 });
+    const [[host, port, base64]] = bridge!.callsOf('printRawTcp') as [[string, number, string]];
+    expect([host, port]).toEqual(['10.0.0.4', 9100]);
+    const { lines } = printedTicket(base64ToUint8(base64));
+    expect(lines).toContain(printed);
+    expect(lines).not.toContain(notPrinted);
+    expect(ctx.store.get().uiMessage).toBe('Test envoye vers Poste');
+    expect(ctx.store.get().testingSavedPrinterId).toBe('');
+  });
+
+  it('prints a USB kitchen printer\'s test on its system name', async () => {
+    const { ctx, bridge } = settingsTill();
+    await handleTestSavedPrinter(ctx, { id: 2, name: 'Cuisine', type: 'kitchen', connection_type: 'usb', system_name: 'EPSON TM' });
+    const [[html, name]] = bridge!.callsOf('printTicket') as [[string, string]];
+    expect(name).toBe('EPSON TM');
+    expect(html).toContain('Test cuisine');
+  });
+
+  it('refuses a network printer saved without an address', async () => {
+    const { ctx, alert } = settingsTill();
+    await handleTestSavedPrinter(ctx, { id: 4, name: 'Poste', type: 'kitchen', connection_type: 'network' });
+    expect(alert).toHaveBeenCalledWith('Test imprimante echoue.\nAdresse IP manquante.');
+  });
+
+  it('marks only the printer under test as busy', async () => {
+    const { ctx, bridge } = settingsTill();
+    bridge!.setDelay('pingPrinterTcp', 20);
+    const test = handleTestSavedPrinter(ctx, { id: 4, name: 'Poste', type: 'kitchen', connection_type: 'lan', ip_address: '10.0.0.4' });
+    expect(ctx.store.get().testingSavedPrinterId).toBe('4');
+    await test;
+    expect(ctx.store.get().testingSavedPrinterId).toBe('');
+  });
+});
+
+it.each([
+  [9100, [9100, 9101, 9102, 515]],
+  [9101, [9101, 9100, 9102, 515]],
+  [631, [631, 9100, 9101, 9102, 515]],
+  ['', [9100, 9101, 9102, 515]],
+])('looks for a printer asked on port %j on %j', (preferred, ports) => {
+  expect(buildCandidatePorts(preferred)).toEqual(ports);
+});

@@ -1,0 +1,371 @@
+// Test prints from the settings screen: the cashier printer as the settings designate it, and any
+// saved printer. A test is not queued behind sales: it goes out at once, so a cashier can check a
+// printer while a ticket is still printing elsewhere. Network tests ask the host whether the
+// printer answers before sending, so "unreachable" and "refused the ticket" are told apart.
+
+import { updateSettings } from '../catalog/settingsOps';
+import type { Settings } from '../catalog/settingsRecord';
+import { clientErrorText } from '../core/serverClient';
+import type { HostOutcome } from '../platform/hosts';
+import type { Platform } from '../platform/platform';
+import type { TillContext } from '../shell/context';
+import { showMessage } from '../shell/messages';
+import type { RootState } from '../shell/store';
+import { printerReference } from './printerAdmin';
+import { DEFAULT_PRINTER_PORT, isNetworkPrinterConnection, isUsbPrinterConnection, normalizePrinterRecord } from './printerRecords';
+import type { Printer } from './printingSlice';
+
+export const PRINTER_TEST_TIMEOUT_MS = 5000;
+export const PORT_PROBE_TIMEOUT_MS = 2500;
+export const TCP_RETRY_DELAY_MS = 350;
+
+export const PRINTER_TEST_FAILED_ALERT = 'Test imprimante echoue.';
+export const USB_TEST_SENT_MESSAGE = 'Test impression USB envoye';
+export const IP_TEST_SENT_MESSAGE = 'Test impression IP envoye';
+export const USB_TEST_DESKTOP_ONLY = 'Test USB disponible seulement sur la version Windows.';
+export const USB_PRINTER_MISSING = 'Choisir une imprimante USB d abord.';
+export const CASHIER_ADDRESS_MISSING = 'Saisir IP address et port ou choisir une imprimante IP.';
+export const SAVED_ADDRESS_MISSING = 'Adresse IP manquante.';
+export const PRINTER_UNREACHABLE = 'Connexion imprimante impossible.';
+export const TCP_PRINT_FAILED = 'Impression TCP echouee.';
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** A port as typed or stored; empty, zero or no number at all means the printers' usual 9100. */
+export function readPrinterPort(value: unknown): number {
+  const number = Number(text(value).trim());
+  return Number.isFinite(number) && number > 0 ? number : DEFAULT_PRINTER_PORT;
+}
+
+export interface PrintTarget {
+  host: string;
+  port: number;
+}
+
+// --- the test documents -------------------------------------------------------------------------
+
+export interface TestReceiptItem {
+  quantity: number;
+  product_name: string;
+  category_name: string;
+  unit_price: number;
+  subtotal: number;
+}
+
+export interface TestReceipt {
+  receipt_number: string;
+  sale_code: string;
+  payment_method: string;
+  total_price: number;
+  total_discount: number;
+  subtotal: number;
+  cash_received: number;
+  change_due: number;
+  items: TestReceiptItem[];
+}
+
+/** A receipt with two known lines, numbered by the time of the test so two tests never look alike. */
+export function buildPrinterTestReceipt(now: number): TestReceipt {
+  const time = new Date(now).toISOString().slice(11, 19).replace(/:/g, '');
+  return {
+    receipt_number: `TEST-${time}`,
+    sale_code: '12345670',
+    payment_method: 'cash',
+    total_price: 65.5,
+    total_discount: 0,
+    subtotal: 65.5,
+    cash_received: 100,
+    change_due: 34.5,
+    items: [
+      { quantity: 1, product_name: 'Test article 1', category_name: 'Categorie A', unit_price: 25.5, subtotal: 25.5 },
+      { quantity: 2, product_name: 'Test article 2', category_name: 'Categorie B', unit_price: 20, subtotal: 40 },
+    ],
+  };
+}
+
+export const KITCHEN_TEST_LINE = { qty: 1, name: 'Test cuisine', notes: 'Imprimante OK' } as const;
+
+/** 32 characters a line on 58 mm paper, 48 on every other width. */
+export const receiptColumns = (settings: Pick<Settings, 'receiptPaperWidth'>) => (text(settings.receiptPaperWidth) === '58' ? 32 : 48);
+
+const ESC = 0x1b;
+const GS = 0x1d;
+
+/** A printer's code page holds Latin-1; anything beyond it prints as "?" rather than as garbage. */
+function latin1(line: string): number[] {
+  return [...line.normalize('NFC')].map((character) => {
+    const code = character.codePointAt(0) ?? 63;
+    return code < 256 ? code : 63;
+  });
+}
+
+const money = (value: number) => value.toFixed(2);
+
+/** Left text and right text on one line of `cols` characters. */
+function spread(left: string, right: string, cols: number): string {
+  const room = Math.max(1, cols - right.length);
+  const head = left.length > room - 1 ? left.slice(0, Math.max(0, room - 1)) : left;
+  return `${head}${' '.repeat(cols - head.length - right.length)}${right}`;
+}
+
+class TicketWriter {
+  private readonly bytes: number[] = [ESC, 0x40];
+  constructor(private readonly cols: number) {}
+  align(where: 'left' | 'center') {
+    this.bytes.push(ESC, 0x61, where === 'center' ? 1 : 0);
+    return this;
+  }
+  bold(on: boolean) {
+    this.bytes.push(ESC, 0x45, on ? 1 : 0);
+    return this;
+  }
+  line(content = '') {
+    this.bytes.push(...latin1(content.slice(0, this.cols)), 0x0a);
+    return this;
+  }
+  pair(left: string, right: string) {
+    return this.line(spread(left, right, this.cols));
+  }
+  rule() {
+    return this.line('-'.repeat(this.cols));
+  }
+  finish(): Uint8Array {
+    // Feed past the tear bar, then a partial cut.
+    this.bytes.push(ESC, 0x64, 4, GS, 0x56, 0x42, 0x00);
+    return Uint8Array.from(this.bytes);
+  }
+}
+
+/** The ESC/POS test receipt: header, the two lines, the total, and a cut. */
+export function buildTestTicketBytes(receipt: TestReceipt, options: { cols: number; storeName: string }): Uint8Array {
+  const ticket = new TicketWriter(options.cols).align('center').bold(true).line(options.storeName || 'TAVRIN POS').bold(false);
+  ticket.line('TEST IMPRESSION').line(receipt.receipt_number).align('left').rule();
+  for (const item of receipt.items) ticket.pair(`${item.quantity} x ${item.product_name}`, money(item.subtotal));
+  ticket.rule().bold(true).pair('TOTAL', `${money(receipt.total_price)} MAD`).bold(false);
+  ticket.pair('Cash donne', money(receipt.cash_received)).pair('Sarf rendu', money(receipt.change_due));
+  return ticket.align('center').line().line('Imprimante OK').finish();
+}
+
+export function buildKitchenTestTicketBytes(options: { cols: number }): Uint8Array {
+  const ticket = new TicketWriter(options.cols).align('center').bold(true).line('BON CUISINE').bold(false).align('left').rule();
+  ticket.bold(true).line(`${KITCHEN_TEST_LINE.qty} x ${KITCHEN_TEST_LINE.name}`).bold(false).line(`  ${KITCHEN_TEST_LINE.notes}`);
+  return ticket.rule().finish();
+}
+
+const escapeHtml = (value: unknown) =>
+  text(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+const htmlPage = (body: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><style>body{width:280px;margin:0;font:12px monospace}` +
+  `h1{font-size:14px;text-align:center;margin:4px 0}p{margin:2px 0;display:flex;justify-content:space-between}` +
+  `</style></head><body>${body}</body></html>`;
+
+/** The test receipt as a document for a system printer. */
+export function buildTestTicketHtml(receipt: TestReceipt, storeName: string): string {
+  const lines = receipt.items
+    .map((item) => `<p><span>${item.quantity} x ${escapeHtml(item.product_name)}</span><span>${money(item.subtotal)}</span></p>`)
+    .join('');
+  return htmlPage(
+    `<h1>${escapeHtml(storeName || 'TAVRIN POS')}</h1><h1>TEST IMPRESSION</h1><p>${escapeHtml(receipt.receipt_number)}</p>` +
+      `${lines}<p><b>TOTAL</b><b>${money(receipt.total_price)} MAD</b></p>`,
+  );
+}
+
+export function buildKitchenTestTicketHtml(): string {
+  return htmlPage(
+    `<h1>BON CUISINE</h1><p><b>${KITCHEN_TEST_LINE.qty} x ${escapeHtml(KITCHEN_TEST_LINE.name)}</b></p>` +
+      `<p>${escapeHtml(KITCHEN_TEST_LINE.notes)}</p>`,
+  );
+}
+
+// --- which printer the cashier tickets go to ----------------------------------------------------
+
+/** How the cashier receipt prints: the stored method, else USB inside the desktop shell, else the network. */
+export function cashierPrintMethod(settings: Pick<Settings, 'cashierPrinterMethod'>, platform: Pick<Platform, 'hasDesktopShell'>): 'usb' | 'ip' {
+  const stored = settings.cashierPrinterMethod;
+  if (stored === 'usb' || stored === 'ip') return stored;
+  return platform.hasDesktopShell ? 'usb' : 'ip';
+}
+
+type PrinterState = Pick<RootState, 'settings' | 'tenantPrinters' | 'availablePrinters'>;
+
+/** The saved receipt printers one method can reach: networked ones with an address, or USB ones. */
+export function getReceiptPrintersByMethod(state: PrinterState, method: 'usb' | 'ip'): Printer[] {
+  return (state.tenantPrinters ?? [])
+    .filter((printer) => printer && printer.type === 'receipt')
+    .map(normalizePrinterRecord)
+    .filter((printer) =>
+      method === 'ip' ? isNetworkPrinterConnection(printer) && text(printer.ip_address).trim() !== '' : isUsbPrinterConnection(printer),
+    );
+}
+
+/** The printer `cashierPrinter` names, or the only one there is. */
+export function resolveSelectedReceiptPrinter(state: PrinterState, method: 'usb' | 'ip'): Printer | null {
+  const list = getReceiptPrintersByMethod(state, method);
+  const chosen = text(state.settings.cashierPrinter);
+  if (chosen) return list.find((printer) => printerReference(printer) === chosen) ?? null;
+  return list.length === 1 ? list[0] : null;
+}
+
+export function resolveCashierPrinterUsbName(state: PrinterState): string {
+  const chosen = text(state.settings.cashierPrinter);
+  if (chosen && !chosen.startsWith('lan:')) return chosen;
+  const selected = resolveSelectedReceiptPrinter(state, 'usb');
+  if (selected) return text(selected.system_name) || text(selected.name);
+  return text(state.availablePrinters?.[0]?.name);
+}
+
+export function resolveDirectTicketTarget(settings: Pick<Settings, 'cashierPrinterIp' | 'cashierPrinterPort'>): PrintTarget | null {
+  const host = text(settings.cashierPrinterIp).trim();
+  return host ? { host, port: readPrinterPort(settings.cashierPrinterPort) } : null;
+}
+
+/** "lan:<id>" to that saved printer's address, whatever its type. */
+export function resolveLanTarget(state: Pick<RootState, 'tenantPrinters'>, reference: unknown): PrintTarget | null {
+  const match = /^lan:(.+)$/.exec(text(reference));
+  if (!match || !Number.isFinite(Number(match[1]))) return null;
+  const printer = (state.tenantPrinters ?? []).find((entry) => entry && Number(entry.id) === Number(match[1]));
+  const host = text(printer?.ip_address);
+  return printer && host ? { host, port: readPrinterPort(printer.port) } : null;
+}
+
+/** A typed address always wins, then the chosen saved network printer, then the reference itself. */
+export function resolveCashierPrinterTarget(state: PrinterState): PrintTarget | null {
+  const direct = resolveDirectTicketTarget(state.settings);
+  if (direct) return direct;
+  const selected = resolveSelectedReceiptPrinter(state, 'ip');
+  if (selected && text(selected.ip_address).trim()) {
+    return { host: text(selected.ip_address).trim(), port: readPrinterPort(selected.port) };
+  }
+  return resolveLanTarget(state, state.settings.cashierPrinter);
+}
+
+// --- sending ------------------------------------------------------------------------------------
+
+const outcomeError = (outcome: HostOutcome | null | undefined, fallback: string) => text(outcome?.error) || fallback;
+
+/** Sends bytes over TCP, trying once more after a short pause: a printer waking up drops the first connection. */
+export async function printTcpWithRetry(
+  ctx: Pick<TillContext, 'platform' | 'clock'>,
+  request: PrintTarget & { bytes: Uint8Array; timeoutMs?: number; retries?: number },
+): Promise<HostOutcome> {
+  const attempts = (request.retries ?? 1) + 1;
+  let failure: unknown = null;
+  for (let attempt = 1; attempt <= attempts; attempt += 1) {
+    try {
+      const outcome = await ctx.platform.rawPrintTcp({
+        host: request.host,
+        port: request.port,
+        bytes: request.bytes,
+        timeoutMs: request.timeoutMs ?? PRINTER_TEST_TIMEOUT_MS,
+      });
+      if (outcome && outcome.ok === false) throw new Error(outcomeError(outcome, TCP_PRINT_FAILED));
+      return outcome;
+    } catch (error) {
+      failure = error;
+      if (attempt < attempts) await new Promise<void>((resolve) => ctx.clock.setTimeout(() => resolve(), TCP_RETRY_DELAY_MS));
+    }
+  }
+  throw failure instanceof Error ? failure : new Error(TCP_PRINT_FAILED);
+}
+
+/** The ports a printer is looked for on: the one asked for, then the usual raw and LPD ports. */
+export function buildCandidatePorts(preferred: unknown): number[] {
+  const ports: number[] = [];
+  for (const port of [readPrinterPort(preferred), 9100, 9101, 9102, 515]) if (port > 0 && !ports.includes(port)) ports.push(port);
+  return ports;
+}
+
+const unreachableText = (outcome: HostOutcome | null | undefined, target: PrintTarget) =>
+  `${outcomeError(outcome, PRINTER_UNREACHABLE)} [${target.host}:${target.port}]`;
+
+/** Phone build: printers set up by hand often listen on a neighbour of 9100; the first port that answers wins. */
+export async function resolveReachableTcpTarget(ctx: Pick<TillContext, 'platform'>, target: PrintTarget | null): Promise<PrintTarget | null> {
+  if (!target || !target.host) return null;
+  let last: HostOutcome | null = null;
+  for (const port of buildCandidatePorts(target.port)) {
+    last = await ctx.platform.pingTcp({ host: target.host, port, timeoutMs: PORT_PROBE_TIMEOUT_MS });
+    if (last?.ok === true) return { host: target.host, port };
+  }
+  throw new Error(unreachableText(last, target));
+}
+
+async function requireAnswer(ctx: Pick<TillContext, 'platform'>, target: PrintTarget): Promise<void> {
+  const answer = await ctx.platform.pingTcp({ host: target.host, port: target.port, timeoutMs: PRINTER_TEST_TIMEOUT_MS });
+  if (answer?.ok !== true) throw new Error(unreachableText(answer, target));
+}
+
+function reportFailure(ctx: Pick<TillContext, 'dialogs'>, error: unknown): void {
+  console.error('Printer test failed', clientErrorText(error));
+  ctx.dialogs.alert(`${PRINTER_TEST_FAILED_ALERT}\n${clientErrorText(error)}`);
+}
+
+// --- the two tests ------------------------------------------------------------------------------
+
+export async function handleTestCashierPrinter(ctx: TillContext): Promise<void> {
+  const { store } = ctx;
+  const state = store.get();
+  const settings = state.settings;
+  store.set.setIsTestingPrinter(true);
+  try {
+    const receipt = buildPrinterTestReceipt(ctx.clock.now());
+    if (cashierPrintMethod(settings, ctx.platform) === 'usb') {
+      if (!ctx.platform.hasDesktopShell) throw new Error(USB_TEST_DESKTOP_ONLY);
+      const name = resolveCashierPrinterUsbName(state);
+      if (!name) throw new Error(USB_PRINTER_MISSING);
+      await ctx.platform.printHtml(buildTestTicketHtml(receipt, settings.storeName), name);
+      showMessage(ctx, USB_TEST_SENT_MESSAGE);
+      return;
+    }
+    let target = resolveCashierPrinterTarget(state);
+    if (!target) throw new Error(CASHIER_ADDRESS_MISSING);
+    if (ctx.platform.isAndroid) {
+      target = (await resolveReachableTcpTarget(ctx, target)) ?? target;
+      // The port that answered is kept, so the next sale tickets try it first.
+      if (target.port !== readPrinterPort(store.get().settings.cashierPrinterPort)) {
+        updateSettings(ctx, { cashierPrinterPort: String(target.port) });
+      }
+    } else {
+      await requireAnswer(ctx, target);
+    }
+    const bytes = buildTestTicketBytes(receipt, { cols: receiptColumns(settings), storeName: settings.storeName });
+    await printTcpWithRetry(ctx, { ...target, bytes, timeoutMs: PRINTER_TEST_TIMEOUT_MS });
+    showMessage(ctx, IP_TEST_SENT_MESSAGE);
+  } catch (error) {
+    reportFailure(ctx, error);
+  } finally {
+    store.set.setIsTestingPrinter(false);
+  }
+}
+
+export async function handleTestSavedPrinter(ctx: TillContext, given: Printer): Promise<void> {
+  const { store } = ctx;
+  const printer = normalizePrinterRecord(given);
+  const settings = store.get().settings;
+  const kitchen = printer.type === 'kitchen';
+  store.set.setTestingSavedPrinterId(text(printer.id) || 'new');
+  try {
+    if (isUsbPrinterConnection(printer)) {
+      if (!ctx.platform.hasDesktopShell) throw new Error(USB_TEST_DESKTOP_ONLY);
+      const html = kitchen ? buildKitchenTestTicketHtml() : buildTestTicketHtml(buildPrinterTestReceipt(ctx.clock.now()), settings.storeName);
+      await ctx.platform.printHtml(html, text(printer.system_name) || text(printer.name));
+    } else {
+      const host = text(printer.ip_address).trim();
+      if (!host) throw new Error(SAVED_ADDRESS_MISSING);
+      let target: PrintTarget = { host, port: readPrinterPort(printer.port) };
+      // A port found by probing a saved printer is not written back: the printer record is the server's.
+      if (ctx.platform.isAndroid) target = (await resolveReachableTcpTarget(ctx, target)) ?? target;
+      else await requireAnswer(ctx, target);
+      const cols = receiptColumns(settings);
+      const bytes = kitchen
+        ? buildKitchenTestTicketBytes({ cols })
+        : buildTestTicketBytes(buildPrinterTestReceipt(ctx.clock.now()), { cols, storeName: settings.storeName });
+      await printTcpWithRetry(ctx, { ...target, bytes, timeoutMs: PRINTER_TEST_TIMEOUT_MS });
+    }
+    showMessage(ctx, `Test envoye vers ${text(printer.name)}`);
+  } catch (error) {
+    reportFailure(ctx, error);
+  } finally {
+    store.set.setTestingSavedPrinterId('');
+  }
+}

@@ -1,0 +1,103 @@
+// The serial customer pole display of the desktop build: the connection follows the four display
+// settings, the settings screen can write a test line and list the serial ports. The display is a
+// nicety at the counter: every failure of the shell is swallowed, nothing is retried or reported.
+
+import type { Settings } from '../catalog/settingsRecord';
+import { formatMoney } from '../core/format';
+import type { TillContext } from '../shell/context';
+import type { RootState } from '../shell/store';
+
+export const DEFAULT_VFD_BAUD_RATE = 9600;
+export const DEFAULT_VFD_COLUMNS = 20;
+export const VFD_BAUD_RATES = [9600, 19200, 38400, 115200] as const;
+export const VFD_COLUMN_CHOICES = [20, 16, 40] as const;
+
+type DisplaySettings = Pick<Settings, 'vfdEnabled' | 'vfdPort' | 'vfdBaudRate' | 'vfdColumns'>;
+
+const numberOr = (value: unknown, fallback: number) => {
+  const number = Number(value);
+  return value === null || value === undefined || value === '' || !Number.isFinite(number) ? fallback : number;
+};
+
+const ignore = (promise: Promise<unknown> | undefined) => {
+  promise?.catch(() => {});
+};
+
+const displayKeys = (settings: DisplaySettings | undefined) =>
+  [settings?.vfdEnabled, settings?.vfdPort, settings?.vfdBaudRate, settings?.vfdColumns] as const;
+
+/**
+ * Opens, reopens or closes the display whenever one of its four settings changes (and once at
+ * start, when the display is still off). A connect with new settings is sent without closing
+ * first: the shell replaces the open connection. Returns the stop function.
+ */
+export function startCustomerDisplayConnection(ctx: Pick<TillContext, 'store' | 'platform'>): () => void {
+  const apply = (settings: DisplaySettings | undefined) => {
+    if (!ctx.platform.hasDesktopShell) return;
+    if (!settings?.vfdEnabled) {
+      if (ctx.platform.offersDesktopOperation('vfdDisconnect')) ignore(ctx.platform.vfdDisconnect());
+      return;
+    }
+    const path = settings.vfdPort === null || settings.vfdPort === undefined ? '' : String(settings.vfdPort);
+    if (!path || !ctx.platform.offersDesktopOperation('vfdConnect')) return;
+    ignore(
+      ctx.platform.vfdConnect({
+        path,
+        baudRate: numberOr(settings.vfdBaudRate, DEFAULT_VFD_BAUD_RATE),
+        columns: numberOr(settings.vfdColumns, DEFAULT_VFD_COLUMNS),
+      }),
+    );
+  };
+  let last = displayKeys(ctx.store.get().settings);
+  apply(ctx.store.get().settings);
+  return ctx.store.subscribe((state) => {
+    const keys = displayKeys(state.settings);
+    if (keys.every((value, index) => Object.is(value, last[index]))) return;
+    last = keys;
+    apply(state.settings);
+  });
+}
+
+/** The second line of the display: the total with two decimals and a point. */
+export function displayTotalLine(total: unknown): string {
+  return `TOTAL ${formatMoney(total)}`;
+}
+
+/** The test shows who the display belongs to: the store's name, or the till's own. */
+export function buildCustomerDisplayTestLines(storeName: unknown, cartTotal: unknown): [string, string] {
+  const name = storeName === null || storeName === undefined ? '' : String(storeName);
+  return [name || 'TAVRIN POS', displayTotalLine(cartTotal)];
+}
+
+/**
+ * The cart's total as the display shows it: each line's quantity times its unit price. The sale
+ * screen's own total, with discount and delivery charges, takes its place where it is known.
+ */
+export function displayCartTotal(state: Pick<RootState, 'cart'>): number {
+  let total = 0;
+  for (const line of state.cart ?? []) {
+    if (!line || typeof line !== 'object') continue;
+    const quantity = numberOr(line.quantity, 1);
+    const unit = numberOr(line.unit_price ?? line.price, 0);
+    total += quantity * unit;
+  }
+  return Math.round(total * 100) / 100;
+}
+
+/** "Tester" of the display card: written at once, whatever the cart holds. */
+export function handleTestCustomerDisplay(ctx: Pick<TillContext, 'store' | 'platform'>, cartTotal: number = displayCartTotal(ctx.store.get())): void {
+  if (!ctx.platform.offersDesktopOperation('vfdWrite')) return;
+  const [line1, line2] = buildCustomerDisplayTestLines(ctx.store.get().settings?.storeName, cartTotal);
+  ignore(ctx.platform.vfdWrite(line1, line2));
+}
+
+/** "Rafraîchir Ports": a failure leaves the list the shell gave last time. */
+export async function handleRefreshSerialPorts(ctx: Pick<TillContext, 'store' | 'platform'>): Promise<void> {
+  if (!ctx.platform.offersDesktopOperation('vfdListPorts')) return;
+  try {
+    const reply = await ctx.platform.vfdListPorts();
+    ctx.store.set.setAvailableSerialPorts(Array.isArray(reply?.ports) ? reply.ports : []);
+  } catch {
+    // The ports listed before are still the best guess.
+  }
+}

@@ -1,0 +1,169 @@
+// Dining tables as the settings screen administers them: table service on or off for the
+// business, a table saved on the server, and tables hidden on this device only (a terrace that
+// another till serves, for one).
+
+import { syncCatalog } from '../catalog/catalogSync';
+import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
+import { writeStorageSafely } from '../core/storageWrites';
+import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
+import type { Platform } from '../platform/platform';
+import { activeBranchId, parsePositiveBranchId } from '../shell/branchRules';
+import type { TillContext } from '../shell/context';
+import { showMessage } from '../shell/messages';
+import type { RootState } from '../shell/store';
+import { captureTenantGeneration } from '../shell/tenantGeneration';
+import { syncTableOrdersFromServer } from './orderQueue';
+import { defaultTableForm, type DiningTable } from './salesSlice';
+
+export const TABLES_PATH = '/catalog/tables';
+export const TABLES_ON_MESSAGE = 'Mode tables active';
+export const TABLES_OFF_MESSAGE = 'Mode tables desactive';
+export const TABLE_SAVED_MESSAGE = 'Table enregistree';
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const hasTenant = (state: Pick<RootState, 'tenant'>) => !!state.tenant && text(state.tenant.id) !== '';
+
+export interface SubmitEventLike {
+  preventDefault?: () => void;
+}
+
+/** A new table belongs to the form's branch, else the one in use, else the first one. */
+function resolveTableBranchId(formBranchId: unknown, state: Pick<RootState, 'branch' | 'branches'>): number | null {
+  return (
+    parsePositiveBranchId(formBranchId) ??
+    parsePositiveBranchId(state.branch?.id) ??
+    parsePositiveBranchId((state.branches ?? []).find(Boolean)?.id) ??
+    null
+  );
+}
+
+/** Table orders, their polling and the tables' device keys exist on the phone and desktop builds only. */
+export function supportsTableService(platform: Pick<Platform, 'isDesktopBuild' | 'isAndroidBuild' | 'isAndroid'>): boolean {
+  return platform.isDesktopBuild || platform.isAndroidBuild || platform.isAndroid;
+}
+
+const hiddenSets = new WeakMap<readonly string[], ReadonlySet<string>>();
+
+/** The hidden ids as a set of texts; the same set for the same list, so screens keep a stable value. */
+export function hiddenTableIdSet(state: Pick<RootState, 'hiddenTableIds'>): ReadonlySet<string> {
+  const list = state.hiddenTableIds ?? [];
+  let set = hiddenSets.get(list);
+  if (!set) {
+    set = new Set(list.map((id) => text(id)));
+    hiddenSets.set(list, set);
+  }
+  return set;
+}
+
+/** The row text under a table's name in the settings list. */
+export function tableRowDetails(table: DiningTable): string {
+  const zone = text(table.zone).trim() || 'Salle';
+  const seats = table.seats === null || table.seats === undefined || text(table.seats) === '' ? 0 : table.seats;
+  return `${zone} · ${seats} pl`;
+}
+
+export async function handleToggleTablesEnabled(ctx: TillContext, enabled: boolean): Promise<void> {
+  const { store } = ctx;
+  const state = store.get();
+  if (!hasTenant(state)) return;
+  const tenantId = state.tenant!.id;
+  const isCurrent = captureTenantGeneration(ctx);
+  store.set.setIsSavingTenantSettings(true);
+  try {
+    const response = await ctx.api.request('/tenant/settings', { method: 'PUT', json: { tables_enabled: enabled } });
+    const reply = await readJsonOrText(response);
+    if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Tables switch failed'));
+    if (!isCurrent()) return;
+    store.set.setTablesEnabled(enabled);
+    await syncCatalog(ctx, tenantId, { silent: true });
+    showMessage(ctx, enabled ? TABLES_ON_MESSAGE : TABLES_OFF_MESSAGE);
+  } catch (error) {
+    // The switch springs back by itself: it shows `tablesEnabled`, which did not change.
+    console.error('Tables switch failed', clientErrorText(error));
+  } finally {
+    store.set.setIsSavingTenantSettings(false);
+  }
+}
+
+export function changeTableForm(ctx: Pick<TillContext, 'store'>, patch: Partial<RootState['tableForm']>): void {
+  ctx.store.set.setTableForm((form) => ({ ...form, ...patch }));
+}
+
+export interface TableSaveBody {
+  branch_id: number | null;
+  name: string;
+  zone: string | null;
+  seats: number;
+  is_active: boolean;
+}
+
+export function buildTableSaveBody(form: RootState['tableForm'], state: Pick<RootState, 'branch' | 'branches'>): TableSaveBody {
+  const seats = text(form.seats).trim();
+  const seatCount = seats === '' ? 2 : Number(seats);
+  return {
+    branch_id: resolveTableBranchId(form.branch_id, state),
+    name: form.name,
+    zone: text(form.zone).trim() === '' ? null : form.zone,
+    seats: Number.isFinite(seatCount) ? seatCount : 2,
+    is_active: form.is_active !== false,
+  };
+}
+
+export async function handleSaveTable(ctx: TillContext, event?: SubmitEventLike | null): Promise<void> {
+  event?.preventDefault?.();
+  const { store } = ctx;
+  const state = store.get();
+  if (!hasTenant(state)) return;
+  const tenantId = state.tenant!.id;
+  const form = state.tableForm;
+  const editing = form.id !== null && form.id !== '';
+  const isCurrent = captureTenantGeneration(ctx);
+  store.set.setIsSavingTable(true);
+  try {
+    const path = editing ? `${TABLES_PATH}/${pathId(form.id)}` : TABLES_PATH;
+    const response = await ctx.api.request(path, { method: editing ? 'PUT' : 'POST', json: buildTableSaveBody(form, state) });
+    const reply = await readJsonOrText(response);
+    if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Table save failed'));
+    if (!isCurrent()) return;
+    await syncCatalog(ctx, tenantId, { silent: true });
+    store.set.setTableForm(defaultTableForm());
+    showMessage(ctx, TABLE_SAVED_MESSAGE);
+  } catch (error) {
+    // The form keeps what was typed, ready for another try.
+    console.error('Table save failed', clientErrorText(error));
+  } finally {
+    store.set.setIsSavingTable(false);
+  }
+}
+
+/**
+ * Hides a table on this device, or shows it again. A table holding an open order must stay in
+ * sight: the open orders are fetched first, so an order taken on another till counts too.
+ */
+export async function toggleTableLocalVisibility(ctx: TillContext, table: DiningTable): Promise<void> {
+  const id = text(table?.id);
+  if (!id) return;
+  const { store } = ctx;
+  const hiding = !hiddenTableIdSet(store.get()).has(id);
+  if (hiding) {
+    const before = store.get();
+    const tenantId = before.tenant?.id;
+    const fetched = hasTenant(before)
+      ? await syncTableOrdersFromServer(ctx, tenantId as string | number, { branchIdOverride: activeBranchId(before) })
+      : null;
+    const orders = fetched && typeof fetched === 'object' ? fetched : store.get().tableOrders;
+    if (orders && Object.hasOwn(orders, id)) {
+      ctx.dialogs.alert(`Impossible de masquer ${text(table.name)}: cette table contient une commande en cours.`);
+      return;
+    }
+  }
+  const current = store.get().hiddenTableIds.map(text);
+  const next = hiding ? [...current.filter((entry) => entry !== id), id] : current.filter((entry) => entry !== id);
+  store.set.setHiddenTableIds(next);
+  if (hiding && text(store.get().selectedTableId) === id) store.set.setSelectedTableId('');
+  const tenantId = store.get().tenant?.id;
+  if (supportsTableService(ctx.platform) && hasTenant(store.get())) {
+    writeStorageSafely(ctx, scopedStorageKey(STORAGE_KEYS.hiddenTables, tenantId), next);
+  }
+  showMessage(ctx, `${text(table.name)} ${hiding ? 'masquee' : 'affichee'} sur cet appareil`);
+}

@@ -1,0 +1,334 @@
+// Every dialog that may open over any view is drawn here, never by the screen that opens it: a
+// screen only sets the piece of root state that opens its dialog. The slots are drawn in the
+// order below; among the dialogs the later one lies above the earlier one (a scanner opened
+// from the product editor covers the editor). The alert dialog is drawn by the root itself,
+// above everything and over every screen of the render gate.
+//
+// Until a dialog's own screen is built, its slot draws a small sheet with the dialog's title and
+// the close control of its row, so the open and close rules already hold.
+
+import { useId, type ReactNode } from 'react';
+import { Button, cx } from '../core/ui';
+import { CATALOG_EDITORS } from '../catalog/CatalogEditors';
+import type { TillContext } from './context';
+import { closeOnboarding } from './deviceActions';
+import { LogoMark } from './LogoMark';
+import type { RootState } from './store';
+import { useTill, useTillContext } from './TillProvider';
+
+export interface HostedSheetProps {
+  title: ReactNode;
+  children?: ReactNode;
+  /** The buttons of the footer; the sheet adds none of its own. */
+  footer?: ReactNode;
+  size?: 'sm' | 'md' | 'lg';
+  className?: string;
+}
+
+/**
+ * The frame of a hosted dialog. A tap on its dimmed backdrop does nothing: a cashier's stray tap
+ * must never drop a payment or a typed amount. The dialog closes through its own controls only.
+ */
+export function HostedSheet({ title, children, footer, size = 'md', className }: HostedSheetProps) {
+  const titleId = useId();
+  return (
+    <div className="tvn-modal-backdrop tvn-hosted-layer" role="presentation">
+      <section className={cx('tvn-modal', size !== 'md' && size, className)} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <header className="tvn-modal-header">
+          <h2 className="tvn-modal-title" id={titleId}>
+            {title}
+          </h2>
+        </header>
+        {children ? <div className="tvn-modal-body">{children}</div> : null}
+        {footer ? <footer className="tvn-modal-footer">{footer}</footer> : null}
+      </section>
+    </div>
+  );
+}
+
+export interface HostedDialogSlot {
+  /** The root state that opens the dialog, as the screens set it. */
+  openedBy: string;
+  isOpen: (state: RootState) => boolean;
+  title: (state: RootState) => string;
+  /** What the dialog's own close control does. */
+  close: (ctx: TillContext) => void;
+  /** The close control's text: the keypads close with "ESC" like the till's hardware keypads. */
+  closeLabel?: string;
+  /** The close control waits while the dialog's operation runs. */
+  closeDisabled?: (state: RootState) => boolean;
+}
+
+const patchOf =
+  (partial: Partial<RootState>) =>
+  (ctx: TillContext): void =>
+    ctx.store.patch(partial);
+
+const nameOf = (record: unknown) => {
+  const name = record && typeof record === 'object' ? (record as { name?: unknown }).name : '';
+  return name === null || name === undefined ? '' : String(name);
+};
+
+/** The catalog editors, drawn in this order by the catalog's modal group. */
+export const CATALOG_MODAL_SLOTS: readonly HostedDialogSlot[] = [
+  {
+    openedBy: 'isCatalogProductModalOpen',
+    isOpen: (s) => s.isCatalogProductModalOpen,
+    title: () => 'Article',
+    close: patchOf({ isCatalogProductModalOpen: false }),
+  },
+  {
+    openedBy: 'isCatalogCategoryModalOpen',
+    isOpen: (s) => s.isCatalogCategoryModalOpen,
+    title: () => 'Catégorie',
+    close: patchOf({ isCatalogCategoryModalOpen: false }),
+  },
+  {
+    openedBy: 'isPrestationModalOpen',
+    isOpen: (s) => s.isPrestationModalOpen,
+    title: () => 'Prestation',
+    close: patchOf({ isPrestationModalOpen: false }),
+  },
+];
+
+/** The credit dialogs, drawn in this order by the credits' modal group. */
+export const CREDIT_MODAL_SLOTS: readonly HostedDialogSlot[] = [
+  {
+    openedBy: 'creditCustomerModal',
+    isOpen: (s) => !!s.creditCustomerModal,
+    title: (s) => `Situation client ${nameOf(s.creditCustomerModal)}`.trim(),
+    close: patchOf({ creditCustomerModal: null }),
+  },
+  {
+    openedBy: 'creditCustomerEditModal',
+    isOpen: (s) => !!s.creditCustomerEditModal,
+    title: () => 'Modifier le client',
+    close: patchOf({ creditCustomerEditModal: null }),
+  },
+  {
+    openedBy: 'creditCustomerPayModal',
+    isOpen: (s) => !!s.creditCustomerPayModal,
+    title: () => 'Régler le crédit',
+    close: patchOf({ creditCustomerPayModal: null }),
+  },
+];
+
+/** The sixteen dialogs of the sale, stock and shift work, in their drawing order. */
+export const HOSTED_DIALOG_SLOTS: readonly HostedDialogSlot[] = [
+  {
+    openedBy: 'stockQuickEditTarget',
+    isOpen: (s) => !!s.stockQuickEditTarget,
+    title: () => 'Modifier stock',
+    close: patchOf({ stockQuickEditTarget: null }),
+  },
+  {
+    openedBy: 'recipeStepsProduct',
+    isOpen: (s) => !!s.recipeStepsProduct,
+    title: () => 'Composez votre menu',
+    close: patchOf({ recipeStepsProduct: null, recipeStepSelections: {}, recipeStepActiveIndex: 0 }),
+  },
+  {
+    openedBy: 'modifierModalProduct',
+    isOpen: (s) => !!s.modifierModalProduct,
+    title: (s) => `Choix pour ${nameOf(s.modifierModalProduct)}`,
+    close: patchOf({ modifierModalProduct: null, modifierSelections: {} }),
+  },
+  {
+    openedBy: 'isPaymentModalOpen',
+    isOpen: (s) => s.isPaymentModalOpen,
+    title: () => 'Mode de paiement',
+    close: patchOf({ isPaymentModalOpen: false }),
+    closeDisabled: (s) => s.isProcessingCharge,
+  },
+  {
+    openedBy: 'isQuickCustomerModalOpen',
+    isOpen: (s) => s.isQuickCustomerModalOpen,
+    title: () => 'Nouveau client',
+    close: patchOf({ isQuickCustomerModalOpen: false }),
+  },
+  {
+    openedBy: 'isDiscountModalOpen',
+    isOpen: (s) => s.isDiscountModalOpen,
+    title: () => 'Appliquer une remise',
+    close: patchOf({ isDiscountModalOpen: false }),
+  },
+  {
+    openedBy: 'priceEditProduct',
+    isOpen: (s) => !!s.priceEditProduct,
+    title: () => 'Changer le prix',
+    close: patchOf({ priceEditProduct: null, priceEditValue: '' }),
+    closeLabel: 'ESC',
+  },
+  {
+    openedBy: 'isCameraScannerOpen',
+    isOpen: (s) => s.isCameraScannerOpen,
+    title: () => 'Scanner code-barres',
+    close: patchOf({ isCameraScannerOpen: false, cameraScannerTarget: '', cameraScannerError: '' }),
+  },
+  {
+    openedBy: 'weightInputProduct',
+    isOpen: (s) => !!s.weightInputProduct,
+    title: () => 'Vente par poids',
+    close: patchOf({ weightInputProduct: null, weightGramInput: '' }),
+    closeLabel: 'ESC',
+  },
+  {
+    openedBy: 'literInputProduct',
+    isOpen: (s) => !!s.literInputProduct,
+    title: () => 'Vente par litre',
+    close: patchOf({ literInputProduct: null, literMlInput: '' }),
+    closeLabel: 'ESC',
+  },
+  {
+    openedBy: 'meterInputProduct',
+    isOpen: (s) => !!s.meterInputProduct,
+    title: () => 'Mesure article (Meter)',
+    close: patchOf({ meterInputProduct: null, meterHeightInput: '', meterWidthInput: '' }),
+    closeLabel: 'Annuler',
+  },
+  {
+    openedBy: 'receiptModalReceipt',
+    isOpen: (s) => !!s.receiptModalReceipt,
+    title: () => 'Détails du reçu',
+    close: patchOf({ receiptModalReceipt: null }),
+  },
+  {
+    openedBy: 'isCommentModalOpen',
+    isOpen: (s) => s.isCommentModalOpen,
+    title: () => 'Commentaire cuisine',
+    close: patchOf({ isCommentModalOpen: false, commentTargetId: '', commentSelected: [], commentCustom: '' }),
+  },
+  {
+    openedBy: 'isOpenShiftModalOpen',
+    isOpen: (s) => s.isOpenShiftModalOpen,
+    title: () => 'Ouvrir shift',
+    close: patchOf({ isOpenShiftModalOpen: false, openShiftStartingCash: '0' }),
+  },
+  {
+    openedBy: 'cashMoveModalType',
+    isOpen: (s) => s.cashMoveModalType === 'in' || s.cashMoveModalType === 'out',
+    title: (s) => (s.cashMoveModalType === 'in' ? 'Entrée de Cash' : 'Sortie de Cash'),
+    close: patchOf({ cashMoveModalType: null, cashMoveAmount: '0', cashMoveReason: '' }),
+  },
+  {
+    openedBy: 'isCloseShiftModalOpen',
+    isOpen: (s) => s.isCloseShiftModalOpen,
+    title: () => 'Clôturer shift',
+    close: patchOf({ isCloseShiftModalOpen: false, closeShiftActualCash: '0' }),
+  },
+];
+
+function SlotSheet({ slot }: { slot: HostedDialogSlot }) {
+  const ctx = useTillContext();
+  const open = useTill(slot.isOpen);
+  const title = useTill((s) => (slot.isOpen(s) ? slot.title(s) : ''));
+  const closeDisabled = useTill((s) => slot.closeDisabled?.(s) ?? false);
+  if (!open) return null;
+  return (
+    <HostedSheet
+      title={title}
+      size="sm"
+      className="tvn-slot-sheet"
+      footer={
+        <Button variant="secondary" disabled={closeDisabled} onClick={() => slot.close(ctx)}>
+          {slot.closeLabel ?? 'Fermer'}
+        </Button>
+      }
+    >
+      <p className="tvn-slot-note">Cet écran arrive bientôt.</p>
+    </HostedSheet>
+  );
+}
+
+/** `renderCatalogModalsV2`: product, category and service editors. */
+export function CatalogModals() {
+  return (
+    <>
+      {CATALOG_MODAL_SLOTS.map((slot) => (
+        CATALOG_EDITORS[slot.openedBy] ?? <SlotSheet key={slot.openedBy} slot={slot} />
+      ))}
+    </>
+  );
+}
+
+/** `renderCreditModals`: credit situation, customer edit and credit payment. */
+export function CreditModals() {
+  return (
+    <>
+      {CREDIT_MODAL_SLOTS.map((slot) => (
+        <SlotSheet key={slot.openedBy} slot={slot} />
+      ))}
+    </>
+  );
+}
+
+/** The hosted dialogs, from the catalog editors to the shift closing, in their stacking order. */
+export function DialogHost() {
+  return (
+    <>
+      <CatalogModals />
+      <CreditModals />
+      {HOSTED_DIALOG_SLOTS.map((slot) => (
+        <SlotSheet key={slot.openedBy} slot={slot} />
+      ))}
+    </>
+  );
+}
+
+/** Presses on the dimmed area itself, not on the panel it holds. */
+const onBackdropPress = (close: () => void) => (event: { target: EventTarget; currentTarget: EventTarget }) => {
+  if (event.target === event.currentTarget) close();
+};
+
+/**
+ * The onboarding sheet's place, above every dialog and beneath the alert. Unlike a hosted
+ * dialog it closes on a tap beside it: it only guides, and closing it in any way counts as seen.
+ */
+export function OnboardingSlot() {
+  const ctx = useTillContext();
+  const open = useTill((s) => s.isOnboardingOpen);
+  if (!open) return null;
+  const close = () => closeOnboarding(ctx);
+  return (
+    <div className="tvn-modal-backdrop onboarding-backdrop" role="presentation" onMouseDown={onBackdropPress(close)}>
+      <section className="tvn-modal sm tvn-onboarding-sheet" role="dialog" aria-modal="true" aria-label="TAVRIN POS">
+        <header className="tvn-modal-header">
+          <div className="tvn-onboarding-brand">
+            <LogoMark size={36} />
+            <div>
+              <h2 className="tvn-modal-title">TAVRIN POS</h2>
+              <span className="tvn-slot-note">Guide de demarrage</span>
+            </div>
+          </div>
+          <Button variant="ghost" size="sm" onClick={close}>
+            Passer
+          </Button>
+        </header>
+      </section>
+    </div>
+  );
+}
+
+/**
+ * The in-app keyboard's place, on the desktop build only. It closes on a press beside it, like
+ * a real keyboard sheet that the cashier pushes away.
+ */
+export function VirtualKeyboardSlot() {
+  const ctx = useTillContext();
+  const open = useTill((s) => s.isVirtualKeyboardOpen);
+  const onDesktop = ctx.platform.isDesktopBuild || ctx.platform.hasDesktopShell;
+  if (!open || !onDesktop) return null;
+  const close = () => ctx.store.set.setIsVirtualKeyboardOpen(false);
+  return (
+    <div className="tvn-modal-backdrop vk-backdrop" role="presentation" onMouseDown={onBackdropPress(close)}>
+      <section className="tvn-vk-sheet" role="dialog" aria-label="Clavier">
+        <header className="tvn-vk-top">
+          <strong>Clavier</strong>
+          <Button variant="secondary" size="sm" onClick={close}>
+            Fermer
+          </Button>
+        </header>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+import type { ReactNode } from 'react';
+import { renderArticlesAdmin } from '../catalog/CatalogAdminView';
+import { syncCatalog } from '../catalog/catalogSync';
+import { renderSettings } from '../catalog/webSettings';
+import { renderSettingsV2 } from '../catalog/SettingsScreenV2';
+import { ToastHost, cx } from '../core/ui';
+import type { Platform } from '../platform/platform';
+import { canAccess, isMenuItemVisible } from './access';
+import { handleFullLogout, handleSwitchUser } from './auth';
+import { confirmExitApp, handleShowKeyboard, openBackOffice, openSupport } from './deviceActions';
+import { DialogHost, OnboardingSlot, VirtualKeyboardSlot } from './DialogHost';
+import { navigateToView } from './navigation';
+import { currentViewTitle, translatorFor } from './selectors';
+import { SideMenu } from './SideMenu';
+import { TabBar } from './TabBar';
+import { useTill, useTillContext } from './TillProvider';
+import { TopBar } from './TopBar';
+import type { ViewId } from './types';
+import { useIsNarrow } from './useIsNarrow';
+import { ViewPlaceholder } from './ViewPlaceholder';
+
+const isPhoneOrDesktopBuild = (platform: Platform) =>
+  platform.isAndroidBuild || platform.isAndroid || platform.isDesktopBuild || platform.hasDesktopShell;
+
+/**
+ * The screen of each view. A view whose screen is not built yet shows its title on a
+ * placeholder; the settings of the web build are the older, shorter settings screen.
+ */
+const VIEW_SCREENS: Record<ViewId, (platform: Platform, title: string) => ReactNode> = {
+  pos: (_platform, title) => <ViewPlaceholder view="pos" title={title} />,
+  receipts: (_platform, title) => <ViewPlaceholder view="receipts" title={title} />,
+  credits: (_platform, title) => <ViewPlaceholder view="credits" title={title} />,
+  articles: () => renderArticlesAdmin(),
+  recipes: (_platform, title) => <ViewPlaceholder view="recipes" title={title} />,
+  reservations: (_platform, title) => <ViewPlaceholder view="reservations" title={title} />,
+  reports: (_platform, title) => <ViewPlaceholder view="reports" title={title} />,
+  stock: (_platform, title) => <ViewPlaceholder view="stock" title={title} />,
+  shifts: (_platform, title) => <ViewPlaceholder view="shifts" title={title} />,
+  settings: (platform) => (isPhoneOrDesktopBuild(platform) ? renderSettingsV2() : renderSettings()),
+};
+
+export function renderRootLayout() {
+  return <RootLayout />;
+}
+
+/**
+ * The till once an employee is signed in: the current view framed by the chrome, and every
+ * dialog that may open over any view. It keeps no state of its own; all of it is root state.
+ */
+export function RootLayout() {
+  const ctx = useTillContext();
+  const { platform } = ctx;
+  const isNarrow = useIsNarrow();
+  const t = useTill(translatorFor);
+  const currentView = useTill((s) => s.currentView);
+  const tenant = useTill((s) => s.tenant);
+  const branchName = useTill((s) => s.branch?.name);
+  const user = useTill((s) => s.user);
+  const uiMessage = useTill((s) => s.uiMessage);
+  const toasts = useTill((s) => s.toasts);
+  const isDrawerOpen = useTill((s) => s.isDrawerOpen);
+  const isMobileCartOpen = useTill((s) => s.isMobileCartOpen);
+  const menuViews = useTill((s) => s.settings?.menuViews);
+  // Only an explicit "off" hides the bottom menu: records stored before the switch existed lack it.
+  const quickMenuVisible = useTill((s) => s.settings?.quickMenuVisible !== false);
+
+  const title = currentViewTitle(currentView, t);
+  const mayOpen = (view: string) => canAccess({ user }, view);
+  const listed = (view: string) => isMenuItemVisible({ menuViews }, view);
+  const showTabBar = isNarrow && !isMobileCartOpen && quickMenuVisible;
+  const screen = Object.hasOwn(VIEW_SCREENS, currentView) && mayOpen(currentView) ? VIEW_SCREENS[currentView](platform, title) : null;
+
+  return (
+    <div
+      className={cx(
+        'app-shell',
+        'tvn-shell',
+        isNarrow && 'mobile',
+        `platform-${platform.buildTarget}`,
+        quickMenuVisible ? 'quick-menu-visible' : 'quick-menu-hidden',
+        showTabBar && 'with-tabbar',
+      )}
+    >
+      <ToastHost toasts={toasts} />
+      <OnboardingSlot />
+      <SideMenu
+        open={isDrawerOpen}
+        onClose={() => ctx.store.set.setIsDrawerOpen(false)}
+        tenantName={tenant?.name}
+        branchName={branchName}
+        currentView={currentView}
+        onNavigate={(view) => navigateToView(ctx, view)}
+        canAccess={mayOpen}
+        isMenuItemVisible={listed}
+        t={t}
+        onSwitchUser={() => handleSwitchUser(ctx)}
+        onBackOffice={() => openBackOffice(ctx)}
+        onSupport={() => openSupport(ctx)}
+        onKeyboard={() => void handleShowKeyboard(ctx)}
+        onExit={() => confirmExitApp(ctx)}
+        onExitTenant={() => handleFullLogout(ctx)}
+      />
+      <TopBar
+        tenantName={tenant?.name}
+        userName={user?.name}
+        title={title}
+        message={uiMessage}
+        isNarrow={isNarrow}
+        t={t}
+        onMenu={() => ctx.store.set.setIsDrawerOpen(true)}
+        onRefresh={
+          currentView === 'pos' && tenant
+            ? () => void syncCatalog(ctx, tenant.id, { silent: false, tenantRecord: tenant })
+            : undefined
+        }
+        onKeyboard={() => void handleShowKeyboard(ctx)}
+        onExit={() => confirmExitApp(ctx)}
+      />
+      <VirtualKeyboardSlot />
+      <main className="tvn-main" data-view={currentView}>
+        {screen}
+      </main>
+      {showTabBar ? (
+        <TabBar
+          currentView={currentView}
+          canAccess={mayOpen}
+          isMenuItemVisible={listed}
+          t={t}
+          onSelect={(view) => {
+            navigateToView(ctx, view);
+            ctx.store.patch({ isDrawerOpen: false, isMobileCartOpen: false });
+          }}
+        />
+      ) : null}
+      <DialogHost />
+    </div>
+  );
+}

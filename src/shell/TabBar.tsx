@@ -1,0 +1,50 @@
+import type { Translator } from '../core/i18n';
+import { cx } from '../core/ui';
+import { tabIcon } from './navIcons';
+import type { ViewId } from './types';
+
+// No settings tab: the settings are a rare visit, reached through the side menu.
+export const TAB_BAR_ENTRIES: ReadonlyArray<{ view: ViewId; key: string; fallback: string; icon: string }> = [
+  { view: 'pos', key: 'view.pos', fallback: 'Vente', icon: 'home' },
+  { view: 'receipts', key: 'view.receipts', fallback: 'Reçus', icon: 'receipt' },
+  { view: 'credits', key: 'view.credits', fallback: 'Crédit', icon: 'credits' },
+  { view: 'articles', key: 'view.articles', fallback: 'Catalogue', icon: 'grid' },
+  { view: 'recipes', key: 'view.recipes', fallback: 'Recettes produit', icon: 'recipes' },
+  { view: 'reservations', key: 'view.reservations', fallback: 'RDV', icon: 'calendar' },
+  { view: 'reports', key: 'view.reports', fallback: 'Rapports', icon: 'chart' },
+  { view: 'stock', key: 'view.stock', fallback: 'Stock', icon: 'box' },
+  { view: 'shifts', key: 'view.shifts', fallback: 'Shifts', icon: 'shift' },
+];
+
+export interface TabBarProps {
+  currentView: string;
+  canAccess: (view: string) => boolean;
+  isMenuItemVisible: (view: string) => boolean;
+  t: Translator;
+  /** Switches the view; the layout also closes the side menu and the cart sheet. */
+  onSelect: (view: ViewId) => void;
+}
+
+/** The strip along the bottom of narrow screens, one tab per view the employee may open. */
+export function TabBar({ currentView, canAccess, isMenuItemVisible, t, onSelect }: TabBarProps) {
+  const tabs = TAB_BAR_ENTRIES.filter((tab) => canAccess(tab.view) && isMenuItemVisible(tab.view));
+  return (
+    <nav className="tvn-tabbar" aria-label="Navigation">
+      {tabs.map((tab) => {
+        const active = tab.view === currentView;
+        return (
+          <button
+            key={tab.view}
+            type="button"
+            className={cx('tvn-tab', active && 'active')}
+            aria-current={active ? 'page' : undefined}
+            onClick={() => onSelect(tab.view)}
+          >
+            {tabIcon(tab.icon)}
+            <span className="label">{t(tab.key, tab.fallback)}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
