@@ -147,6 +147,8 @@ export async function syncCatalog(
     const kitchenPrinters = buildKitchenPrinterMap(payload.categories, payload.printers, ctx.platform.hasDesktopShell);
     ctx.store.set.setSettings((settings) => ({ ...settings, kitchenPrinters }));
     const latest = ctx.store.get();
+    // The sale-code push waits for this: before it, the device may not know the server's codes.
+    ctx.store.refs.catalogSyncedOnceRef.current.add(String(tenantId));
     ctx.store.set.setSyncStatus(onlineStatusText(latest.pendingOrders.length));
     if (tenantRecord) {
       persistSession(ctx, {

@@ -229,9 +229,10 @@ describe('menu switches of this device', () => {
 describe('top bar', () => {
   it('offers the refresh on the sale view only, and it pulls the catalog with its message', async () => {
     const { user, server } = signedIn();
+    const before = server.requestsTo('GET', '/sync/catalog').length;
     await user.click(screen.getByRole('button', { name: 'Rafraîchir' }));
     expect(await within(screen.getByRole('banner')).findByText('Catalogue synchronise')).toBeInTheDocument();
-    expect(server.requestsTo('GET', '/sync/catalog')).toHaveLength(1);
+    expect(server.requestsTo('GET', '/sync/catalog').length).toBeGreaterThan(before);
     await openMenu(user);
     await user.click(within(menu()).getByRole('button', { name: 'Stock' }));
     expect(screen.queryByRole('button', { name: 'Rafraîchir' })).not.toBeInTheDocument();

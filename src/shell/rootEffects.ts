@@ -1,6 +1,8 @@
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
 import { cancelPendingStorageWrites } from '../core/storageWrites';
 import type { TillContext } from './context';
+import { startCatalogAndSyncEffects } from '../catalog/effects';
+import { startSaleCodePush } from '../catalog/tenantSettings';
 import { startBranchEffects } from './branches';
 import { startAllowedViewFallback } from './navigation';
 import { startCustomerDisplayConnection } from '../sales/customerDisplay';
@@ -74,7 +76,9 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startPinRule(ctx),
     startBranchEffects(ctx),
     startAllowedViewFallback(ctx),
+    startSaleCodePush(ctx),
     startCustomerDisplayConnection(ctx),
+    startCatalogAndSyncEffects(ctx, win.document),
   ];
   loadAppInfo(ctx);
   return () => {

@@ -101,8 +101,6 @@ export const createShellRefs = () => ({
   viewEnterRefreshMetaRef: ref(new Map<string, number>()),
   /** Bumped whenever the signed-in tenant is dropped or replaced; late completions compare it. */
   tenantGenerationRef: ref(0),
-  syncTickInFlightRef: ref(false),
-  syncTaskLastRunRef: ref(new Map<string, number>()),
   adminPinResolverRef: ref<((pin: string | null) => void) | null>(null),
   toastTimersRef: ref(new Map<string, unknown>()),
   pendingOrdersWritePausedRef: ref(false),
