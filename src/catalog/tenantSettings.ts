@@ -2,6 +2,7 @@
 // each catalog hydration, pushed back (sale codes, business settings, receipt logo).
 
 import type { TimerHandle } from '../core/clock';
+import { getKitchenCopyCount, getReceiptCopyCount } from '../printing/printerAdmin';
 import { readFileAsDataUrl } from '../core/files';
 import { clientErrorText, isSuccess, readJsonOrText, replyErrorText } from '../core/serverClient';
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
@@ -78,14 +79,6 @@ function textOrNull(value: unknown): string | null {
   const text = String(value);
   return text.trim() === '' ? null : text;
 }
-
-function copyCount(value: unknown): number {
-  const read = leadingInt(isPresent(value) ? value : 1);
-  return Number.isNaN(read) ? 1 : Math.min(10, Math.max(1, read));
-}
-
-const getReceiptCopyCount = (settings: Settings) => copyCount(settings.receiptCopies);
-const getKitchenCopyCount = (settings: Settings) => copyCount(settings.kitchenCopies);
 
 function posLocale(language: unknown): 'fr' | 'en' | 'ar' {
   const code = String(language ?? '').trim().toLowerCase();
