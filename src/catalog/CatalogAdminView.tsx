@@ -1,6 +1,7 @@
 // A plain catalog view for "articles": the categories and products as cards that open the
 // editors, delete, and reorder by dragging one card onto another. The full catalog screen (import,
-// export, services) takes its place once built; the operations it calls stay the same.
+// export, services) takes its place once built; the operations it calls stay the same. The head
+// already carries the catalog files' import and export buttons.
 
 import { useRef, type DragEvent, type PointerEvent, type ReactNode } from 'react';
 import { formatMoney } from '../core/format';
@@ -9,6 +10,9 @@ import { translatorFor } from '../shell/selectors';
 import { useTill, useTillContext } from '../shell/TillProvider';
 import { selectFilteredCategoryList, selectFilteredProductList, selectManageableCategories } from './catalogLists';
 import { textOf } from './catalogAdminShared';
+import { exportCatalogXml, exportCategoriesCsv, exportProductsCsv } from './catalogExport';
+import { promptCatalogFile } from './catalogFiles';
+import { importCatalogFile } from './catalogImport';
 import { handleReorderDragEnd, handleReorderDragStart, handleReorderDrop, shouldBlockReorderDrag, type ReorderKind } from './catalogOrder';
 import { syncCatalog } from './catalogSync';
 import { handleDeleteCategory, openEditCategoryModal, openNewCategoryModal } from './categoryAdmin';
@@ -191,6 +195,32 @@ function ProductsPanel() {
   );
 }
 
+/** Import and export of the catalog files; off while no tenant is signed in or an import runs. */
+function CatalogFileActions({ tab }: { tab: 'products' | 'categories' }) {
+  const ctx = useTillContext();
+  const t = useTill(translatorFor);
+  const disabled = useTill((s) => !s.tenant || s.isImporting);
+  return (
+    <div className="tvn-ca-file-actions" role="group" aria-label={t('catalog_admin.files', 'Fichiers du catalogue')}>
+      <Button variant="secondary" size="sm" disabled={disabled} onClick={() => promptCatalogFile((file) => void importCatalogFile(ctx, file))}>
+        {t('catalog_admin.import_csv_xml', 'Import CSV/XML')}
+      </Button>
+      {tab === 'categories' ? (
+        <Button variant="secondary" size="sm" disabled={disabled} onClick={() => void exportCategoriesCsv(ctx)}>
+          {t('catalog.export_categories_csv', 'Export categories CSV')}
+        </Button>
+      ) : (
+        <Button variant="secondary" size="sm" disabled={disabled} onClick={() => void exportProductsCsv(ctx)}>
+          {t('catalog_admin.export_csv', 'Export CSV')}
+        </Button>
+      )}
+      <Button variant="secondary" size="sm" disabled={disabled} onClick={() => void exportCatalogXml(ctx)}>
+        {t('catalog_admin.export_xml', 'Export XML')}
+      </Button>
+    </div>
+  );
+}
+
 export function CatalogAdminView() {
   const ctx = useTillContext();
   const t = useTill(translatorFor);
@@ -216,6 +246,7 @@ export function CatalogAdminView() {
           {tabButton('products', t('catalog_admin.products', 'Articles'), productCount)}
           {tabButton('categories', t('common.categories', 'Catégories'), categoryCount)}
         </div>
+        <CatalogFileActions tab={tab} />
         <Button
           variant="ghost"
           size="sm"

@@ -5,6 +5,7 @@
 import { useRef } from 'react';
 import { Badge } from '../core/ui';
 import { isDesktopSettingsBuild, isPhoneSettingsBuild } from '../printing/printerAdmin';
+import { renderAppUpdatePanel } from '../shell/AppUpdatePanel';
 import { KitchenRoutingCard, PrintersCard } from '../printing/PrinterSettings';
 import { translatorFor } from '../shell/selectors';
 import { useTill, useTillContext } from '../shell/TillProvider';
@@ -79,6 +80,7 @@ export function SettingsScreenV2() {
       <KitchenRoutingCard />
       <TablesCard />
       <ModulesCard />
+      {renderAppUpdatePanel()}
       <ActionsCard />
     </div>
   );

@@ -4,6 +4,7 @@
 import type { ChangeEvent } from 'react';
 import { Button, Card, Input } from '../core/ui';
 import { VIEW_IDS, canAccess, canManageModules, canRoleManageBranches, isMenuItemVisible, setMenuItemVisibility } from '../shell/access';
+import { renderAppUpdatePanel } from '../shell/AppUpdatePanel';
 import { handleCreateBranch } from '../shell/branches';
 import { selectableBranches } from '../shell/branchRules';
 import { currentViewTitle, translatorFor } from '../shell/selectors';
@@ -27,7 +28,7 @@ export function WebSettings() {
   const t = useTill(translatorFor);
   return (
     <div className="tvn-web-settings">
-      <UpdatePanelSlot />
+      {renderAppUpdatePanel()}
       <Card as="section" className="tvn-settings-card">
         <h2 className="tvn-settings-title">Multi-branch</h2>
         <BranchManagementFields />
@@ -37,23 +38,6 @@ export function WebSettings() {
         <ModuleRows />
       </Card>
     </div>
-  );
-}
-
-/** The app update panel's place; until it is built it tells which installer and version run here. */
-function UpdatePanelSlot() {
-  const { platform } = useTillContext();
-  const version = useTill((s) => String(s.appInfo?.version ?? '').trim());
-  return (
-    <Card as="section" className="tvn-settings-card">
-      <h2 className="tvn-settings-title">Mises à jour</h2>
-      <div className="tvn-settings-row">
-        <div>
-          <strong>{platform.getUpdatePlatform() === 'android' ? 'APK Android' : 'EXE Windows'}</strong>
-          <div className="tvn-settings-muted">v{version || '-'}</div>
-        </div>
-      </div>
-    </Card>
   );
 }
 

@@ -1,0 +1,121 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { backOffice, till } from './till';
+
+/** The gestures of the catalog desk's file buttons. */
+function catalogFiles(page: Page) {
+  const group = () => page.getByRole('group', { name: 'Fichiers du catalogue' });
+  return {
+    group,
+    async open() {
+      await page.getByRole('button', { name: 'Menu' }).first().click();
+      await page.locator('.tvn-drawer').getByRole('button', { name: 'Catalogue' }).click();
+      await expect(page.locator('.tvn-catalog-admin')).toBeVisible();
+    },
+    tab: (name: 'Articles' | 'Catégories') => page.getByRole('tab', { name: new RegExp(`^${name}`) }).click(),
+    /** Taps an export button and gives back the downloaded file's name and text. */
+    async download(label: string) {
+      const [download] = await Promise.all([page.waitForEvent('download'), group().getByRole('button', { name: label, exact: true }).click()]);
+      return { name: download.suggestedFilename(), text: await readFile(await download.path(), 'utf8') };
+    },
+    /** Taps "Import CSV/XML" and picks a file in the chooser. */
+    async pick(file: { name: string; mimeType: string; buffer: Buffer }) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), group().getByRole('button', { name: 'Import CSV/XML' }).click()]);
+      await chooser.setFiles(file);
+    },
+  };
+}
+
+test.beforeEach(async ({ request }) => {
+  await backOffice(request).reset();
+});
+
+test('a manager exports the catalog as XML and imports the file back into the same business', async ({ page, request }) => {
+  const server = backOffice(request);
+  const counter = till(page);
+  const files = catalogFiles(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('2222');
+  await files.open();
+  await expect(files.group().getByRole('button')).toHaveText(['Import CSV/XML', 'Export CSV', 'Export XML']);
+  // The welcome toasts sit over the head of the screen for a moment.
+  await expect(page.locator('.tvn-toast')).toHaveCount(0, { timeout: 5000 });
+  await counter.shot('catalog-files-products');
+  await files.tab('Catégories');
+  await expect(files.group().getByRole('button')).toHaveText(['Import CSV/XML', 'Export categories CSV', 'Export XML']);
+  await counter.shot('catalog-files-categories');
+  await page.setViewportSize({ width: 390, height: 800 });
+  await expect(files.group().getByRole('button', { name: 'Export XML' })).toBeInViewport();
+  await counter.shot('catalog-files-narrow');
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  const exported = await files.download('Export XML');
+  expect(exported.name).toMatch(/^catalog-\d{4}-\d{2}-\d{2}\.xml$/);
+  expect(exported.text.split('\n').slice(0, 2)).toEqual([
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    expect.stringMatching(/^<catalog tenant="Caf. D.mo" exported_at="\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z">$/),
+  ]);
+  expect(exported.text).toContain('<name>Cafés &amp; thés</name>');
+  expect(exported.text).toMatch(/<image_data_url>data:image\/png;base64,[A-Za-z0-9+/=]+<\/image_data_url>/);
+  await expect(page.getByText('Export XML termine').first()).toBeVisible();
+
+  await server.clearRequests();
+  await files.pick({ name: exported.name, mimeType: 'application/xml', buffer: Buffer.from(exported.text) });
+  await expect(page.getByText('Import XML termine').first()).toBeVisible({ timeout: 15_000 });
+  await expect(files.group().getByRole('button', { name: 'Import CSV/XML' })).toBeEnabled();
+
+  const writes = (await server.requests()).filter((r) => r.path.startsWith('/api/catalog/') && r.method !== 'GET');
+  expect(writes.filter((r) => r.path.startsWith('/api/catalog/categories/')).map((r) => r.method)).toEqual(Array(8).fill('PUT'));
+  const products = writes.filter((r) => r.path.startsWith('/api/catalog/products/'));
+  expect(products).toHaveLength(40);
+  expect(products.every((r) => r.effectiveMethod === 'PUT' && r.status === 200)).toBe(true);
+  // The two products with a picture send it back as an uploaded file.
+  expect(products.filter((r) => r.body.files.length > 0).map((r) => r.path)).toEqual(['/api/catalog/products/1', '/api/catalog/products/14']);
+});
+
+test('a catalog XML declaring entities is refused before anything is sent', async ({ page, request }) => {
+  const server = backOffice(request);
+  const counter = till(page);
+  const files = catalogFiles(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('2222');
+  await files.open();
+  await server.clearRequests();
+
+  const hostile = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<!DOCTYPE catalog [<!ENTITY ville SYSTEM "file:///etc/hostname"><!ENTITY pub "Offre spéciale">]>',
+    '<catalog><categories><category><name>&pub; &ville;</name></category></categories></catalog>',
+  ].join('\n');
+  await files.pick({ name: 'catalog.xml', mimeType: 'application/xml', buffer: Buffer.from(hostile) });
+
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Fichier XML invalide');
+  await counter.shot('catalog-files-refused-xml');
+  expect((await server.requests()).filter((r) => r.path.startsWith('/api/catalog/') && r.method !== 'GET')).toEqual([]);
+});
+
+test('a products CSV exported and imported back updates every product', async ({ page, request }) => {
+  const server = backOffice(request);
+  const counter = till(page);
+  const files = catalogFiles(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('2222');
+  await files.open();
+
+  const exported = await files.download('Export CSV');
+  expect(exported.name).toMatch(/^products-\d{4}-\d{2}-\d{2}\.csv$/);
+  expect(exported.text.split('\n')[0]).toBe(
+    'id,name,category_id,category_name,unit,price,cost,stock_quantity,expiration_date,barcode,sku,image,image_data_url,pos_color,allow_price_change,is_favorite,track_stock,sell_by_weight,is_active,modifier_ids_json,description',
+  );
+
+  await server.clearRequests();
+  await files.pick({ name: 'Produits.CSV', mimeType: 'text/csv', buffer: Buffer.from(exported.text) });
+  await expect(page.getByText('Import articles CSV termine').first()).toBeVisible({ timeout: 15_000 });
+  const products = (await server.requests()).filter((r) => r.path.startsWith('/api/catalog/products/') && r.method === 'POST');
+  expect(products).toHaveLength(40);
+  await expect(page.getByRole('article', { name: 'Croissant' })).toBeVisible();
+});
