@@ -11,8 +11,12 @@ import { useId, type ReactNode } from 'react';
 import { Button, cx } from '../core/ui';
 import { CATALOG_EDITORS } from '../catalog/CatalogEditors';
 import type { TillContext } from './context';
+// The components are imported with their extension: beside them lie `onboarding.ts` and
+// `virtualKeyboard.ts`, and a Windows disk does not tell the two names apart.
+import { VirtualKeyboard } from '../core/VirtualKeyboard.tsx';
 import { closeOnboarding } from './deviceActions';
-import { LogoMark } from './LogoMark';
+import { Onboarding } from './Onboarding.tsx';
+import { ONBOARDING_APP_NAME, handleOnboardingLanguageChange } from './onboarding';
 import type { RootState } from './store';
 import { useTill, useTillContext } from './TillProvider';
 
@@ -275,60 +279,37 @@ export function DialogHost() {
   );
 }
 
-/** Presses on the dimmed area itself, not on the panel it holds. */
-const onBackdropPress = (close: () => void) => (event: { target: EventTarget; currentTarget: EventTarget }) => {
-  if (event.target === event.currentTarget) close();
-};
-
 /**
- * The onboarding sheet's place, above every dialog and beneath the alert. Unlike a hosted
- * dialog it closes on a tap beside it: it only guides, and closing it in any way counts as seen.
+ * The onboarding sheet's place, above every dialog and beneath the alert, on the PIN screen and
+ * in the root layout. Unlike a hosted dialog it closes on a tap beside it: it only guides, and
+ * closing it in any way counts as seen.
  */
 export function OnboardingSlot() {
   const ctx = useTillContext();
   const open = useTill((s) => s.isOnboardingOpen);
-  if (!open) return null;
-  const close = () => closeOnboarding(ctx);
+  const language = useTill((s) => s.settings?.language || 'fr');
   return (
-    <div className="tvn-modal-backdrop onboarding-backdrop" role="presentation" onMouseDown={onBackdropPress(close)}>
-      <section className="tvn-modal sm tvn-onboarding-sheet" role="dialog" aria-modal="true" aria-label="TAVRIN POS">
-        <header className="tvn-modal-header">
-          <div className="tvn-onboarding-brand">
-            <LogoMark size={36} />
-            <div>
-              <h2 className="tvn-modal-title">TAVRIN POS</h2>
-              <span className="tvn-slot-note">Guide de demarrage</span>
-            </div>
-          </div>
-          <Button variant="ghost" size="sm" onClick={close}>
-            Passer
-          </Button>
-        </header>
-      </section>
-    </div>
+    <Onboarding
+      open={open}
+      onClose={() => closeOnboarding(ctx)}
+      appName={ONBOARDING_APP_NAME}
+      language={language}
+      onLanguageChange={(choice) => handleOnboardingLanguageChange(ctx, choice)}
+    />
   );
 }
 
 /**
- * The in-app keyboard's place, on the desktop build only. It closes on a press beside it, like
- * a real keyboard sheet that the cashier pushes away.
+ * The in-app keyboard's place, on the desktop build only. It stays mounted while closed so it
+ * remembers the field it last typed into. It closes on a press beside it, like a real keyboard
+ * sheet that the cashier pushes away.
  */
 export function VirtualKeyboardSlot() {
   const ctx = useTillContext();
   const open = useTill((s) => s.isVirtualKeyboardOpen);
+  const language = useTill((s) => s.settings?.language || 'fr');
   const onDesktop = ctx.platform.isDesktopBuild || ctx.platform.hasDesktopShell;
-  if (!open || !onDesktop) return null;
-  const close = () => ctx.store.set.setIsVirtualKeyboardOpen(false);
   return (
-    <div className="tvn-modal-backdrop vk-backdrop" role="presentation" onMouseDown={onBackdropPress(close)}>
-      <section className="tvn-vk-sheet" role="dialog" aria-label="Clavier">
-        <header className="tvn-vk-top">
-          <strong>Clavier</strong>
-          <Button variant="secondary" size="sm" onClick={close}>
-            Fermer
-          </Button>
-        </header>
-      </section>
-    </div>
+    <VirtualKeyboard open={open && onDesktop} onClose={() => ctx.store.set.setIsVirtualKeyboardOpen(false)} language={language} />
   );
 }

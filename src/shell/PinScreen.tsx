@@ -33,6 +33,9 @@ export function PinScreen() {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) return;
+      // Keys belong to whatever lies above the pad: the guide or an alert.
+      const { isOnboardingOpen, systemAlertMessage } = ctx.store.get();
+      if (isOnboardingOpen || systemAlertMessage) return;
       if (/^\d$/.test(event.key)) appendPinDigit(ctx, event.key);
       else if (event.key === 'Enter') void handlePinLogin(ctx);
       else if (event.key === 'Escape' || event.key === 'Backspace') clearPinInput(ctx);

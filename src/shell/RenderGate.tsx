@@ -1,4 +1,5 @@
 import { AdminPinDialog } from './AdminPinDialog';
+import { OnboardingSlot } from './DialogHost';
 import { BranchChoiceScreen, EmailLoginScreen } from './LoginScreen';
 import { PinScreen } from './PinScreen';
 import { RootLayout } from './RootLayout';
@@ -15,7 +16,14 @@ export function RenderGate() {
 
   if (isInitializing) return <Splash />;
   if (!hasTenant) return branchChoicePending ? <BranchChoiceScreen /> : <EmailLoginScreen />;
-  if (requiresPin || !hasUser) return <PinScreen />;
+  // The first-run guide shows with the PIN pad and the root layout only, never over sign-in.
+  if (requiresPin || !hasUser)
+    return (
+      <>
+        <PinScreen />
+        <OnboardingSlot />
+      </>
+    );
   return (
     <>
       <RootLayout />

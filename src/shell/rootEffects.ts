@@ -7,6 +7,8 @@ import { startBranchEffects } from './branches';
 import { startAllowedViewFallback } from './navigation';
 import { startCustomerDisplayConnection } from '../sales/customerDisplay';
 import { storedLanguageCode } from './selectors';
+import { maybeShowOnboarding } from './onboarding';
+import { applyDesktopKeyboardOverlay } from '../core/virtualKeyboard';
 
 export const PENDING_ORDERS_WRITE_FAILED =
   "Les ventes non envoyées n'ont pas pu être enregistrées sur l'appareil. Ne fermez pas la caisse avant leur envoi.";
@@ -81,6 +83,8 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startCatalogAndSyncEffects(ctx, win.document),
   ];
   loadAppInfo(ctx);
+  maybeShowOnboarding(ctx);
+  applyDesktopKeyboardOverlay(ctx.platform, win.navigator);
   return () => {
     for (const stop of stops.reverse()) stop();
     cancelPendingStorageWrites(ctx);
