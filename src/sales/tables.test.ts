@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
 import { defaultTableForm } from './salesSlice';
-import { handleSaveTable, handleToggleTablesEnabled, tableRowDetails, toggleTableLocalVisibility } from './tables';
+import { handleSaveTable, handleToggleTablesEnabled, startHiddenTablesLoad, tableRowDetails, toggleTableLocalVisibility } from './tables';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -102,4 +102,19 @@ it.each([
   [{ zone: null, seats: 6 }, 'Salle · 6 pl'],
 ])('describes a table in %j as %j', (table, text) => {
   expect(tableRowDetails({ id: 1, name: 'T', ...table } as never)).toBe(text);
+});
+
+describe('tables hidden on this device after a restart', () => {
+  it.each([
+    ['desktop', ['3']],
+    ['android', ['3']],
+    ['web', []],
+  ] as const)('on the %s build the business finds %j hidden again when it signs in', (build, expected) => {
+    const { ctx, backend } = settingsTill({ build, state: { tenant: null } });
+    backend.data.set(hiddenKey, JSON.stringify([3]));
+    const stop = startHiddenTablesLoad(ctx);
+    ctx.store.set.setTenant({ id: 1, name: 'Café Démo' });
+    expect(ctx.store.get().hiddenTableIds).toEqual(expected);
+    stop();
+  });
 });

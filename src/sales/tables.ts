@@ -167,3 +167,19 @@ export async function toggleTableLocalVisibility(ctx: TillContext, table: Dining
   }
   showMessage(ctx, `${text(table.name)} ${hiding ? 'masquee' : 'affichee'} sur cet appareil`);
 }
+
+/** The tables hidden on this device come back whenever a business is signed in (phone and desktop builds). */
+export function startHiddenTablesLoad(ctx: TillContext): () => void {
+  let loadedFor: string | null = null;
+  const load = () => {
+    const tenantId = ctx.store.get().tenant?.id;
+    const key = hasTenant(ctx.store.get()) ? text(tenantId) : null;
+    if (key === loadedFor) return;
+    loadedFor = key;
+    if (key === null || !supportsTableService(ctx.platform)) return;
+    const stored = ctx.storage.readStorage<unknown>(scopedStorageKey(STORAGE_KEYS.hiddenTables, tenantId), []);
+    ctx.store.set.setHiddenTableIds(Array.isArray(stored) ? stored.map(text).filter(Boolean) : []);
+  };
+  load();
+  return ctx.store.subscribe(load);
+}

@@ -3,6 +3,7 @@ import { cancelPendingStorageWrites } from '../core/storageWrites';
 import type { TillContext } from './context';
 import { startCatalogAndSyncEffects } from '../catalog/effects';
 import { startSaleCodePush } from '../catalog/tenantSettings';
+import { startHiddenTablesLoad } from '../sales/tables';
 import { startBranchEffects } from './branches';
 import { startAllowedViewFallback } from './navigation';
 import { startCustomerDisplayConnection } from '../sales/customerDisplay';
@@ -80,6 +81,7 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startAllowedViewFallback(ctx),
     startSaleCodePush(ctx),
     startCustomerDisplayConnection(ctx),
+    startHiddenTablesLoad(ctx),
     startCatalogAndSyncEffects(ctx, win.document),
   ];
   loadAppInfo(ctx);
