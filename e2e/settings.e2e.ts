@@ -69,6 +69,7 @@ async function openSettings(page: Page) {
   const counter = till(page);
   await counter.open();
   await counter.signIn('demo@example.com', 'demo1234');
+  await counter.skipGuide();
   await counter.typePin('1234');
   await page.getByRole('button', { name: 'Menu' }).first().click();
   await page.locator('.tvn-drawer').getByText('Paramètres', { exact: true }).click();
@@ -200,7 +201,10 @@ test('a manager switches table service on, adds a table and hides another on thi
   await tables.getByRole('switch').click();
   await expect(page.getByText('Mode tables active').first()).toBeVisible();
   await expect(tables.getByRole('switch')).toBeChecked();
-  const [switched] = (await server.requests('/api/tenant/settings')).filter((entry) => entry.method === 'PUT');
+  // The sale-code settings are pushed on their own after sign-in; the switch sends its field alone.
+  const [switched] = (await server.requests('/api/tenant/settings')).filter(
+    (entry) => entry.method === 'PUT' && 'tables_enabled' in (entry.body ?? {}),
+  );
   expect(switched.body).toEqual({ tables_enabled: true });
 
   await tables.getByRole('textbox', { name: 'Nom table' }).fill('T9');

@@ -37,6 +37,12 @@ export function till(page: Page) {
       await page.getByLabel('Mot de passe').fill(password);
       await page.getByRole('button', { name: 'Se connecter' }).click();
     },
+    /** The first-run guide of the phone and desktop builds: skipped, as staff do once per device. */
+    async skipGuide() {
+      const guide = page.getByRole('dialog', { name: 'TAVRIN POS' });
+      await guide.getByRole('button', { name: 'Passer' }).click();
+      await expect(guide).toHaveCount(0);
+    },
     async typePin(pin: string) {
       for (const digit of pin) await page.locator('.tvn-pin-pad').getByRole('button', { name: digit, exact: true }).click();
       await page.locator('.tvn-pin-pad').getByRole('button', { name: 'OK', exact: true }).click();

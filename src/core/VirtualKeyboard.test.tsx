@@ -131,13 +131,13 @@ describe('typing on the in-app keyboard', () => {
   });
 
   it.each([
-    ['en', 'Keyboard', 'Close', 'SPACE', 'Enter'],
-    ['ar', 'لوحة المفاتيح', 'إغلاق', 'مسافة', 'إدخال'],
-    ['FR', 'Clavier', 'Fermer', 'ESPACE', 'Entrer'],
-  ])('in %j the sheet reads %s / %s / %s / %s, keys left to right', (language, title, close, space, enter) => {
+    ['en', 'Keyboard', 'Close', 'SPACE', 'Enter', 'ltr'],
+    ['ar', 'لوحة المفاتيح', 'إغلاق', 'مسافة', 'إدخال', 'rtl'],
+    ['FR', 'Clavier', 'Fermer', 'ESPACE', 'Entrer', 'ltr'],
+  ])('in %j the sheet reads %s / %s / %s / %s and runs %s', (language, title, close, space, enter, direction) => {
     render(<VirtualKeyboard open onClose={() => {}} language={language} />);
     const sheet = screen.getByRole('dialog', { name: title });
-    expect(sheet).toHaveAttribute('dir', 'ltr');
+    expect(sheet).toHaveAttribute('dir', direction);
     for (const label of [close, space, enter, '⌫', 'q', '0', '@']) expect(within(sheet).getByRole('button', { name: label })).toBeInTheDocument();
   });
 });

@@ -112,7 +112,7 @@ export function VirtualKeyboard({ open, onClose, language = 'fr' }: VirtualKeybo
         pressStartedOutside.current = false;
       }}
     >
-      <section className="tvn-vk-sheet" role="dialog" aria-label={labels.title} dir="ltr">
+      <section className="tvn-vk-sheet" role="dialog" aria-label={labels.title} dir={language.toLowerCase() === 'ar' ? 'rtl' : 'ltr'}>
         <header className="tvn-vk-top">
           <strong>{labels.title}</strong>
           <Button variant="secondary" size="sm" onClick={onClose}>

@@ -169,24 +169,24 @@ describe('choosing the language', () => {
     expect(document.documentElement).toHaveAttribute('lang', 'en');
   });
 
-  it('Arabic speaks Arabic while the sheet, like every screen, stays left to right', () => {
+  it('Arabic turns the sheet right to left, while the screens stay left to right', () => {
     const { ctx } = switchOn({ stored: storedBusiness });
     tap('Next');
     tap('العربية');
-    expect(guide()).toHaveAttribute('dir', 'ltr');
+    expect(guide()).toHaveAttribute('dir', 'rtl');
     expect(within(guide()!).getByRole('button', { name: 'التالي' })).toBeInTheDocument();
     expect(ctx.store.get().settings.language).toBe('ar');
     expect(document.documentElement).toHaveAttribute('dir', 'ltr');
   });
 
   it.each([
-    [' EN ', 'Getting started'],
-    ['Ar', 'دليل البدء'],
-    ['de', 'Guide de demarrage'],
-    ['', 'Guide de demarrage'],
-  ])('the language %j reads as %j', (language, guideLabel) => {
+    [' EN ', 'Getting started', 'ltr'],
+    ['Ar', 'دليل البدء', 'rtl'],
+    ['de', 'Guide de demarrage', 'ltr'],
+    ['', 'Guide de demarrage', 'ltr'],
+  ])('the language %j reads as %j', (language, guideLabel, direction) => {
     render(<Onboarding open onClose={() => {}} language={language} />);
     expect(within(guide()!).getByText(guideLabel)).toBeInTheDocument();
-    expect(guide()).toHaveAttribute('dir', 'ltr');
+    expect(guide()).toHaveAttribute('dir', direction);
   });
 });

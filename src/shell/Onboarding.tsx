@@ -270,7 +270,7 @@ function OnboardingSheet({ onClose, appName, language, onLanguageChange }: Omit<
         aria-modal="true"
         aria-label={appName}
         aria-describedby={titleId}
-        dir="ltr"
+        dir={locale === 'ar' ? 'rtl' : 'ltr'}
         lang={locale}
       >
         <div className="tvn-ob-top">
