@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { backOffice, till } from './till';
 
 /** The gestures of the catalog desk's file buttons. */
@@ -26,11 +26,8 @@ function catalogFiles(page: Page) {
   };
 }
 
-test.beforeEach(async ({ request }) => {
-  await backOffice(request).reset();
-});
-
-test('a manager exports the catalog as XML and imports the file back into the same business', async ({ page, request }) => {
+/** The demo manager signed in, on the catalog desk. */
+async function signedInAtCatalogFiles(page: Page, request: APIRequestContext) {
   const server = backOffice(request);
   const counter = till(page);
   const files = catalogFiles(page);
@@ -38,6 +35,15 @@ test('a manager exports the catalog as XML and imports the file back into the sa
   await counter.signIn('demo@example.com', 'demo1234');
   await counter.typePin('2222');
   await files.open();
+  return { server, counter, files };
+}
+
+test.beforeEach(async ({ request }) => {
+  await backOffice(request).reset();
+});
+
+test('a manager exports the catalog as XML and imports the file back into the same business', async ({ page, request }) => {
+  const { server, counter, files } = await signedInAtCatalogFiles(page, request);
   await expect(files.group().getByRole('button')).toHaveText(['Import CSV/XML', 'Export CSV', 'Export XML']);
   // The welcome toasts sit over the head of the screen for a moment.
   await expect(page.locator('.tvn-toast')).toHaveCount(0, { timeout: 5000 });
@@ -75,13 +81,7 @@ test('a manager exports the catalog as XML and imports the file back into the sa
 });
 
 test('a catalog XML declaring entities is refused before anything is sent', async ({ page, request }) => {
-  const server = backOffice(request);
-  const counter = till(page);
-  const files = catalogFiles(page);
-  await counter.open();
-  await counter.signIn('demo@example.com', 'demo1234');
-  await counter.typePin('2222');
-  await files.open();
+  const { server, counter, files } = await signedInAtCatalogFiles(page, request);
   await server.clearRequests();
 
   const hostile = [
@@ -98,13 +98,7 @@ test('a catalog XML declaring entities is refused before anything is sent', asyn
 });
 
 test('a products CSV exported and imported back updates every product', async ({ page, request }) => {
-  const server = backOffice(request);
-  const counter = till(page);
-  const files = catalogFiles(page);
-  await counter.open();
-  await counter.signIn('demo@example.com', 'demo1234');
-  await counter.typePin('2222');
-  await files.open();
+  const { server, files } = await signedInAtCatalogFiles(page, request);
 
   const exported = await files.download('Export CSV');
   expect(exported.name).toMatch(/^products-\d{4}-\d{2}-\d{2}\.csv$/);

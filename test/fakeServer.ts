@@ -50,3 +50,7 @@ export function fakeServer(routes: Record<string, Handler | Handler[]> = {}) {
     },
   };
 }
+
+/** A received form's fields in the order sent; a file shows as "file:" and its name. */
+export const fieldsOf = (form: FormData | null | undefined) =>
+  [...(form?.entries() ?? [])].map(([name, value]) => [name, typeof value === 'string' ? value : `file:${value.name}`]);

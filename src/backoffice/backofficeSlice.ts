@@ -1,6 +1,9 @@
 import type { AnyRecord } from '../catalog/records';
+import { utcDayText } from '../core/clock';
 
 export type Customer = AnyRecord & { id?: string | number; name?: string; pending_credit?: number };
+
+export const defaultCreditCustomerEditForm = () => ({ name: '', phone: '', email: '', address: '' });
 
 export interface BackofficeState {
   customers: Customer[];
@@ -48,7 +51,7 @@ export const initialBackofficeState = (): BackofficeState => ({
   creditLedgerErrorByCustomer: {},
   isLoadingCreditLedger: false,
   creditCustomerEditModal: null,
-  creditCustomerEditForm: {},
+  creditCustomerEditForm: defaultCreditCustomerEditForm(),
   isSavingCreditCustomer: false,
   creditCustomerPayModal: null,
   creditCustomerPayMode: 'total',
@@ -65,8 +68,9 @@ export const initialBackofficeState = (): BackofficeState => ({
   cashMoveModalType: null,
   cashMoveAmount: '0',
   cashMoveReason: '',
-  reportFrom: '',
-  reportTo: '',
+  // The reports open on today, as entering their view sets them again.
+  reportFrom: utcDayText(Date.now()),
+  reportTo: utcDayText(Date.now()),
   reportSearch: '',
 });
 

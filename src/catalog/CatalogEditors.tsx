@@ -8,7 +8,7 @@ import type { TillContext } from '../shell/context';
 import { translatorFor } from '../shell/selectors';
 import { useTill, useTillContext } from '../shell/TillProvider';
 import { selectManageableCategories } from './catalogLists';
-import { PRODUCT_IMAGE_ACCEPT, textOf } from './catalogAdminShared';
+import { PRODUCT_IMAGE_ACCEPT, isEditingForm, textOf } from './catalogAdminShared';
 import type { CategoryForm, ProductForm } from './catalogSlice';
 import {
   categoryImagePreview,
@@ -36,21 +36,26 @@ import type { Category, Product } from './records';
 // ---- the frame of both editors ---------------------------------------------------------------
 
 interface EditorSheetProps {
+  t: Translator;
   title: string;
   /** Whether the editor holds a new record or an existing one, beside the title. */
   mode: string;
-  formId: string;
+  saving: boolean;
   onSubmit: (event: FormEvent) => void;
   onClose: () => void;
-  closeLabel: string;
-  footer: ReactNode;
+  /** Given while the editor holds a record the catalog lists. */
+  onDelete?: () => void;
   children: ReactNode;
   className?: string;
 }
 
-/** A hosted dialog: a tap on its backdrop does nothing, it closes through its own controls. */
-function EditorSheet({ title, mode, formId, onSubmit, onClose, closeLabel, footer, children, className }: EditorSheetProps) {
+/**
+ * A hosted dialog with the editor's form and its footer: a tap on its backdrop does nothing, it
+ * closes through its own controls.
+ */
+function EditorSheet({ t, title, mode, saving, onSubmit, onClose, onDelete, children, className }: EditorSheetProps) {
   const titleId = useId();
+  const formId = useId();
   return (
     <div className="tvn-modal-backdrop tvn-hosted-layer" role="presentation">
       <section className={cx('tvn-modal', 'lg', 'tvn-ca-editor', className)} role="dialog" aria-modal="true" aria-labelledby={titleId}>
@@ -62,13 +67,15 @@ function EditorSheet({ title, mode, formId, onSubmit, onClose, closeLabel, foote
             <Badge variant="default">{mode}</Badge>
           </div>
           <Button variant="ghost" size="sm" onClick={onClose}>
-            {closeLabel}
+            {t('common.close', 'Fermer')}
           </Button>
         </header>
         <form id={formId} className="tvn-modal-body tvn-ca-form" onSubmit={onSubmit}>
           {children}
         </form>
-        <footer className="tvn-modal-footer">{footer}</footer>
+        <footer className="tvn-modal-footer">
+          <EditorFooter t={t} saving={saving} formId={formId} onClose={onClose} onDelete={onDelete} />
+        </footer>
       </section>
     </div>
   );
@@ -115,14 +122,14 @@ function ColorField({ label, value, onChange }: { label: string; value: string; 
 
 interface PictureFieldProps {
   t: Translator;
+  /** The picture shown, empty when there is none (then there is nothing to clear either). */
   preview: string;
   onPick: (event: ChangeEvent<HTMLInputElement>) => void;
   onClear: () => void;
-  hasPicture: boolean;
   children?: ReactNode;
 }
 
-function PictureField({ t, preview, onPick, onClear, hasPicture, children }: PictureFieldProps) {
+function PictureField({ t, preview, onPick, onClear, children }: PictureFieldProps) {
   const picker = useRef<HTMLInputElement>(null);
   return (
     <div className="tvn-ca-picture">
@@ -141,7 +148,7 @@ function PictureField({ t, preview, onPick, onClear, hasPicture, children }: Pic
         <Button variant="secondary" size="sm" onClick={() => picker.current?.click()}>
           {t('catalog_admin.pick_picture', 'Choisir une image')}
         </Button>
-        <Button variant="ghost" size="sm" disabled={!hasPicture} onClick={onClear}>
+        <Button variant="ghost" size="sm" disabled={!preview} onClick={onClear}>
           {t('catalog_admin.clear_picture', "Retirer l'image")}
         </Button>
         {children}
@@ -180,6 +187,11 @@ function EditorFooter({
   );
 }
 
+/** The listed record the form edits; none while it holds a new one. */
+function editedRecord<T extends { id: unknown }>(records: readonly T[], form: { id: string | null }): T | undefined {
+  return isEditingForm(form) ? records.find((record) => textOf(record.id) === textOf(form.id)) : undefined;
+}
+
 /** Deletes from inside the editor, which closes once the record is gone. */
 async function deleteFromEditor<T>(ctx: TillContext, record: T | undefined, remove: (ctx: TillContext, record: T) => Promise<boolean>, close: () => void) {
   if (record && (await remove(ctx, record))) close();
@@ -195,33 +207,22 @@ export function CategoryEditor() {
   const printers = useTill((s) => s.tenantPrinters);
   const categories = useTill((s) => s.categories);
   const t = useTill(translatorFor);
-  const formId = useId();
   if (!open) return null;
 
-  const editing = form.id !== null && form.id !== '';
-  const edited = editing ? categories.find((category) => textOf(category.id) === textOf(form.id)) : undefined;
+  const edited = editedRecord(categories, form);
   const set = <K extends keyof CategoryForm>(field: K, value: CategoryForm[K]) => setCategoryFormField(ctx, field, value);
   const close = () => closeCategoryEditor(ctx);
-  const preview = categoryImagePreview(form);
 
   return (
     <EditorSheet
+      t={t}
       title={t('catalog_admin.category', 'Catégorie')}
-      mode={editing ? t('catalog_admin.editing', 'Modification') : t('catalog_admin.creating', 'Nouvelle')}
-      formId={formId}
+      mode={isEditingForm(form) ? t('catalog_admin.editing', 'Modification') : t('catalog_admin.creating', 'Nouvelle')}
       className="tvn-ca-category-editor"
+      saving={saving}
       onSubmit={(event) => void submitCategoryEditor(ctx, event)}
       onClose={close}
-      closeLabel={t('common.close', 'Fermer')}
-      footer={
-        <EditorFooter
-          t={t}
-          saving={saving}
-          formId={formId}
-          onClose={close}
-          onDelete={edited ? () => void deleteFromEditor<Category>(ctx, edited, handleDeleteCategory, close) : undefined}
-        />
-      }
+      onDelete={edited ? () => void deleteFromEditor<Category>(ctx, edited, handleDeleteCategory, close) : undefined}
     >
       <div className="tvn-ca-grid">
         <Input label={t('catalog_admin.name', 'Nom')} required autoFocus value={form.name} onChange={(event) => set('name', event.currentTarget.value)} />
@@ -244,8 +245,7 @@ export function CategoryEditor() {
       <Check label={t('catalog_admin.active_category', 'Catégorie active')} checked={form.is_active} onChange={(value) => set('is_active', value)} />
       <PictureField
         t={t}
-        preview={preview}
-        hasPicture={!!preview}
+        preview={categoryImagePreview(form)}
         onPick={(event) => void handleSelectCategoryImage(ctx, event.currentTarget)}
         onClear={() => handleClearCategoryImage(ctx)}
       >
@@ -272,39 +272,28 @@ export function ProductEditor() {
   const groups = useTill((s) => s.modifierDefinitions);
   const products = useTill((s) => s.products);
   const t = useTill(translatorFor);
-  const formId = useId();
   if (!open) return null;
 
-  const editing = form.id !== null && form.id !== '';
-  const edited = editing ? products.find((product) => textOf(product.id) === textOf(form.id)) : undefined;
+  const edited = editedRecord(products, form);
   const set = <K extends keyof ProductForm>(field: K, value: ProductForm[K]) => setProductFormField(ctx, field, value);
   const text = (field: 'name' | 'description' | 'price' | 'cost' | 'stock_quantity' | 'sku' | 'barcode') => ({
     value: form[field],
     onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => set(field, event.currentTarget.value),
   });
   const close = () => closeProductEditor(ctx);
-  const preview = productImagePreview(form);
   // A category the product names but the catalog no longer lists stays choosable.
   const knownCategory = categories.some((category) => textOf(category.id) === form.category_id);
 
   return (
     <EditorSheet
+      t={t}
       title={t('catalog_admin.product', 'Article')}
-      mode={editing ? t('catalog_admin.editing', 'Modification') : t('catalog_admin.creating_product', 'Nouveau')}
-      formId={formId}
+      mode={isEditingForm(form) ? t('catalog_admin.editing', 'Modification') : t('catalog_admin.creating_product', 'Nouveau')}
       className="tvn-ca-product-editor"
+      saving={saving}
       onSubmit={(event) => void submitProductEditor(ctx, event)}
       onClose={close}
-      closeLabel={t('common.close', 'Fermer')}
-      footer={
-        <EditorFooter
-          t={t}
-          saving={saving}
-          formId={formId}
-          onClose={close}
-          onDelete={edited ? () => void deleteFromEditor<Product>(ctx, edited, handleDeleteProduct, close) : undefined}
-        />
-      }
+      onDelete={edited ? () => void deleteFromEditor<Product>(ctx, edited, handleDeleteProduct, close) : undefined}
     >
       <div className="tvn-ca-grid">
         <Input label={t('catalog_admin.name', 'Nom')} required autoFocus {...text('name')} />
@@ -361,8 +350,7 @@ export function ProductEditor() {
       ) : null}
       <PictureField
         t={t}
-        preview={preview}
-        hasPicture={!!preview}
+        preview={productImagePreview(form)}
         onPick={(event) => void handleSelectProductImage(ctx, event.currentTarget)}
         onClear={() => handleClearProductImage(ctx)}
       />

@@ -10,12 +10,11 @@ import {
   tableRowDetails,
   toggleTableLocalVisibility,
 } from '../sales/tables';
-import { VIEW_IDS, canAccess, canManageModules, isMenuItemVisible, setMenuItemVisibility } from '../shell/access';
 import { translatorFor } from '../shell/selectors';
 import { useTill, useTillContext } from '../shell/TillProvider';
-import { DimmedBlock, SettingsCard, Switch, SwitchRow, textOf } from './settingsControls';
+import { DimmedBlock, SettingsCard, SwitchRow, textOf } from './settingsControls';
 import { BACKOFFICE_LOGIN_PATH, SUPPORT_PATH, handleSyncCatalogNow, openBackofficePage } from './settingsScreenActions';
-import { renderBranchManagementFields } from './webSettings';
+import { ModuleRows, renderBranchManagementFields } from './webSettings';
 
 export function BranchCard() {
   return <SettingsCard title="Multi-branch">{renderBranchManagementFields()}</SettingsCard>;
@@ -90,50 +89,11 @@ export function TablesCard() {
   );
 }
 
-/** Every view but the settings, which always show in the menu. */
-const MODULE_VIEWS = VIEW_IDS.filter((view) => view !== 'settings');
-
-const MODULE_LABELS: Record<string, [key: string, french: string]> = {
-  pos: ['view.pos', 'Vente'],
-  receipts: ['view.receipts', 'Reçus'],
-  credits: ['view.credits', 'Crédit'],
-  articles: ['view.articles', 'Catalogue'],
-  recipes: ['view.recipes', 'Recettes produit'],
-  reservations: ['view.reservations', 'RDV'],
-  reports: ['view.reports', 'Rapports'],
-  stock: ['view.stock', 'Stock'],
-  shifts: ['view.shifts', 'Shifts'],
-};
-
-/**
- * One switch per view: shown or hidden in the side menu and the tab bar of this device. Managers
- * switch every view; anyone else only the views they may open, the others only show their state.
- */
 export function ModulesCard() {
-  const ctx = useTillContext();
   const t = useTill(translatorFor);
-  const user = useTill((s) => s.user);
-  const menuViews = useTill((s) => s.settings?.menuViews);
-  const managesAll = canManageModules(user);
   return (
     <SettingsCard title={t('common.modules', 'Modules')}>
-      <ul className="tvn-module-list">
-        {MODULE_VIEWS.map((view) => {
-          const [key, french] = MODULE_LABELS[view];
-          const label = t(key, french);
-          return (
-            <li key={view} className="tvn-module-row">
-              <strong>{label}</strong>
-              <Switch
-                label={label}
-                checked={isMenuItemVisible({ menuViews }, view)}
-                disabled={!(managesAll || canAccess({ user }, view))}
-                onChange={(next) => setMenuItemVisibility(ctx, view, next)}
-              />
-            </li>
-          );
-        })}
-      </ul>
+      <ModuleRows />
     </SettingsCard>
   );
 }

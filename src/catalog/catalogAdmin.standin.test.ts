@@ -1,34 +1,21 @@
 // @vitest-environment node
 // The administration's forms as the back office receives them: what arrived on the wire, field
 // by field, and what the back office made of it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { solidPng } from '../../devserver/png';
-import { startStandIn, type LoggedRequest, type StandIn } from '../../devserver/server';
-import { createMemoryBackend } from '../core/storage';
+import type { LoggedRequest } from '../../devserver/server';
+import { standInTill, standInForFile } from '../../test/standIn';
 import { createPlatform } from '../platform/platform';
-import { createTillContext } from '../shell/runtime';
 import { defaultCategoryForm, defaultProductForm, type CategoryForm, type ProductForm } from './catalogSlice';
 import { handleDeleteCategory, handleSaveCategory } from './categoryAdmin';
 import { handleSaveProduct } from './productAdmin';
 import type { Category } from './records';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true });
-});
-afterAll(() => standIn.close());
-beforeEach(() => {
-  standIn.reset();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
+const standIn = standInForFile();
 
 function till() {
   const alert = vi.fn();
-  const ctx = createTillContext({
-    baseUrl: `${standIn.url}/api`,
-    fetch: globalThis.fetch,
-    backend: createMemoryBackend(),
-    memory: new Map(),
+  const ctx = standInTill(standIn, {
     platform: createPlatform({ buildTarget: 'web', host: {} }),
     dialogs: { alert, confirm: () => true },
   });

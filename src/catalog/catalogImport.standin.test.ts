@@ -1,25 +1,16 @@
 // @vitest-environment node
 // Catalog files against the stand-in back office: a file exported from the till and imported
 // again, what arrived on the wire for each record, and what the back office made of it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type LoggedRequest, type StandIn } from '../../devserver/server';
-import { createMemoryBackend } from '../core/storage';
+import { describe, expect, it, vi } from 'vitest';
+import type { LoggedRequest } from '../../devserver/server';
+import { standInTill, standInForFile } from '../../test/standIn';
 import { createPlatform, type TextExportRequest } from '../platform/platform';
-import { createTillContext } from '../shell/runtime';
 import { exportCategoriesCsv, exportProductsCsv } from './catalogExport';
 import { importCatalogFile } from './catalogImport';
 import { syncCatalog } from './catalogSync';
 import type { Category, Product } from './records';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true });
-});
-afterAll(() => standIn.close());
-beforeEach(() => {
-  standIn.reset();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
+const standIn = standInForFile();
 
 /** A manager's till signed in to the demo tenant, with the catalog pulled once. */
 async function openTill() {
@@ -32,14 +23,7 @@ async function openTill() {
       return {};
     },
   };
-  const ctx = createTillContext({
-    baseUrl: `${standIn.url}/api`,
-    fetch: globalThis.fetch,
-    backend: createMemoryBackend(),
-    memory: new Map(),
-    platform,
-    dialogs: { alert, confirm: () => true },
-  });
+  const ctx = standInTill(standIn, { platform, dialogs: { alert, confirm: () => true } });
   ctx.store.patch({
     tenant: { id: 1, name: 'Café Démo' },
     user: { id: 2, name: 'Karim El Idrissi', role: 'manager' },

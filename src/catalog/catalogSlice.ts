@@ -81,7 +81,7 @@ export const initialCatalogState = (): CatalogState => ({
   productSearch: '',
   catalogTab: 'products',
   catalogCategoryId: 'all',
-  catalogProductsMode: 'grid',
+  catalogProductsMode: 'categories',
   isCatalogProductModalOpen: false,
   isCatalogCategoryModalOpen: false,
   dragCategoryId: '',

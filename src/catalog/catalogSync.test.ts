@@ -1,14 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServer } from '../../test/fakeServer';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
 import { createPlatform } from '../platform/platform';
 import { createDesktopBridgeDouble } from '../platform/testDoubles';
 import { createTillContext } from '../shell/runtime';
-import { resetTenantState } from '../shell/startup';
+import { loadScopedTenantCache, resetTenantState } from '../shell/startup';
 import type { RootState } from '../shell/store';
 import { resolveCatalogBranch } from './catalogMerge';
 import { hydrateCatalog, readCachedCatalog, syncCatalog, upsertProductRecord } from './catalogSync';
 import type { CatalogPayload } from './records';
 import { updateSettings } from './settingsOps';
+import { startSaleCodePush } from './tenantSettings';
 
 const tableOrders = vi.hoisted(() => ({ calls: [] as unknown[] }));
 vi.mock('../sales/orderQueue', async (importOriginal) => ({
@@ -331,5 +333,80 @@ describe('upsertProductRecord', () => {
     ctx.store.set.setModifierDefinitions([{ id: '7', name: 'Sucre', is_multiple_choice: false, is_required: false, options: [] }]);
     upsertProductRecord(ctx, { id: 1, name: 'Thé' });
     expect(readCachedCatalog(ctx, 7)).toMatchObject({ products: [{ id: '1' }], modifiers: [{ id: '7' }] });
+  });
+});
+
+describe('the sale-code push after a catalog sync', () => {
+  /** A back office that keeps the sale codes it is told, and a till pushing its codes to it. */
+  function pushingTill(state: Partial<RootState> = {}) {
+    const server = { next: 41, heldCatalog: null as Promise<void> | null };
+    const backOffice = fakeServer({
+      'GET /sync/catalog': async () => {
+        if (server.heldCatalog) await server.heldCatalog;
+        return { json: { categories: [], products: [], tenant_settings: { sale_code_next: server.next } } };
+      },
+      'PUT /tenant/settings': (request) => {
+        server.next = request.json.sale_code_next;
+        return { json: {} };
+      },
+    });
+    const ctx = createTillContext({
+      backend: createMemoryBackend(),
+      memory: new Map(),
+      fetch: backOffice.fetch,
+      dialogs: { alert: vi.fn(), confirm: () => true },
+      initialState: { tenant, ...state },
+    });
+    stops.push(startSaleCodePush(ctx));
+    const pushedNext = () => backOffice.requestsTo('PUT', '/tenant/settings').map((request) => request.json.sale_code_next);
+    return { ctx, server, pushedNext };
+  }
+
+  const stops: Array<() => void> = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    for (const stop of stops.splice(0)) stop();
+    vi.useRealTimers();
+  });
+
+  it('pushes half a second after the first sync, even when the sync leaves the status as it was', async () => {
+    const { ctx, pushedNext } = pushingTill({ syncStatus: 'En ligne' });
+    ctx.store.set.setSettings((settings) => ({ ...settings, saleCodeNext: 50 }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(pushedNext()).toEqual([]);
+
+    await syncCatalog(ctx, 7, { silent: true });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pushedNext()).toEqual([50]);
+  });
+
+  it('after signing out and in again, waits for the server codes before pushing the codes the device reloaded', async () => {
+    const { ctx, server, pushedNext } = pushingTill();
+    await syncCatalog(ctx, 7, { silent: true });
+    // Three sales on this device move the next code from the server's 41 to 44.
+    ctx.store.set.setSettings((settings) => ({ ...settings, saleCodeNext: 44 }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(server.next).toBe(44);
+
+    resetTenantState(ctx);
+    ctx.store.patch({ tenant: null });
+    resetTenantState(ctx);
+    ctx.store.patch({ tenant });
+    // The device's own copy still holds the 41 of the last sync.
+    loadScopedTenantCache(ctx, 7);
+    let release!: () => void;
+    server.heldCatalog = new Promise<void>((resolve) => (release = resolve));
+    const slowSync = syncCatalog(ctx, 7, { silent: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pushedNext()).toEqual([44]);
+
+    release();
+    await slowSync;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ctx.store.get().settings.saleCodeNext).toBe(44);
+    expect(server.next).toBe(44);
   });
 });

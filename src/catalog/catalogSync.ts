@@ -93,6 +93,22 @@ function hydrateWithCache(ctx: TillContext, payload: CatalogPayload, tenantId: u
   store.set.setSelectedDiningOption((current) => resolveSaleDiningOption(current, tenantSettings));
 }
 
+// Sign-in by sign-in, not once per process: an e-mail sign-in reloads the sale codes from the
+// device's own copy, which can be behind the codes used since, so the sale-code push must wait for
+// the server's codes again. The tenant generation moves with every such reload (e-mail sign-in,
+// registration, sign-out); a PIN change of user keeps it, and keeps the codes in memory too.
+const catalogSyncMark = (ctx: Pick<TillContext, 'store'>, tenantId: unknown) =>
+  `${ctx.store.refs.tenantGenerationRef.current}:${String(tenantId)}`;
+
+/** Records that the tenant's catalog (and so its server sale codes) has come in since this sign-in. */
+export function markCatalogSynced(ctx: Pick<TillContext, 'store'>, tenantId: unknown): void {
+  ctx.store.refs.catalogSyncedOnceRef.current.add(catalogSyncMark(ctx, tenantId));
+}
+
+export function isCatalogSyncedThisSignIn(ctx: Pick<TillContext, 'store'>, tenantId: unknown): boolean {
+  return ctx.store.refs.catalogSyncedOnceRef.current.has(catalogSyncMark(ctx, tenantId));
+}
+
 /**
  * A request started for one tenant can complete after a logout or a change of tenant; its reply
  * must then be dropped whole, neither put into the state nor written into the stored session.
@@ -143,12 +159,14 @@ export async function syncCatalog(
     });
     if (!isCurrent()) return;
 
+    // The sale-code push waits for this: before it, the device may not know the server's codes.
+    // Marked before the changes below, which are what wakes the push up: the status alone may not
+    // change at all.
+    markCatalogSynced(ctx, tenantId);
     // Rebuilt from the reply as sent, services category included; in memory only, never marked edited.
     const kitchenPrinters = buildKitchenPrinterMap(payload.categories, payload.printers, ctx.platform.hasDesktopShell);
     ctx.store.set.setSettings((settings) => ({ ...settings, kitchenPrinters }));
     const latest = ctx.store.get();
-    // The sale-code push waits for this: before it, the device may not know the server's codes.
-    ctx.store.refs.catalogSyncedOnceRef.current.add(String(tenantId));
     ctx.store.set.setSyncStatus(onlineStatusText(latest.pendingOrders.length));
     if (tenantRecord) {
       persistSession(ctx, {

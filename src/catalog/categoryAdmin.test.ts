@@ -3,7 +3,7 @@ import { createMemoryBackend } from '../core/storage';
 import type { PictureCodec } from '../core/files';
 import { answerAdminPinPrompt } from '../shell/branches';
 import { createTillContext } from '../shell/runtime';
-import { fakeServer } from '../../test/fakeServer';
+import { fakeServer, fieldsOf } from '../../test/fakeServer';
 import {
   buildCategorySaveForm,
   categoryImagePreview,
@@ -42,10 +42,6 @@ function till(routes: Parameters<typeof fakeServer>[0] = {}, user: { id: number;
   ctx.store.patch({ tenant, user, currentView: 'articles' });
   return { ctx, server, alert, confirm };
 }
-
-/** The form's fields in the order sent; a file shows as "file:" and its name. */
-const fieldsOf = (form: FormData | null) =>
-  [...(form?.entries() ?? [])].map(([name, value]) => [name, typeof value === 'string' ? value : `file:${value.name}`]);
 
 const picture = () => new File([new Uint8Array([1, 2, 3])], 'category-image.jpg', { type: 'image/jpeg' });
 

@@ -1,21 +1,23 @@
 // Creating, editing and deleting categories. Every change goes to the server first; the catalog
 // state then comes back through a silent catalog sync, never from the editor's own copy.
 
-import { revokeObjectPreview, type PictureCodec } from '../core/files';
-import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
-import { requireAdminPin } from '../shell/branches';
+import type { PictureCodec } from '../core/files';
 import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
-import { syncCatalog } from './catalogSync';
 import { defaultCategoryForm, type CategoryForm } from './catalogSlice';
 import {
-  canManageCatalog,
-  deleteCatalogRecord,
-  replyHasPicture,
-  signedInTenantId,
-  takePickedImage,
+  closeEditor,
+  deleteEditorRecord,
+  isEditingForm,
+  loadEditorForm,
+  openEditor,
+  pickEditorPicture,
+  resetEditorForm,
+  saveEditorForm,
+  setEditorField,
+  setEditorPictureAddress,
+  submitEditor,
   textOf,
+  type CatalogEditorKind,
   type PickedFiles,
 } from './catalogAdminShared';
 import { resolveCategoryColor, resolveOptionalAssetUrl } from './normalizers';
@@ -49,7 +51,7 @@ export function categoryFormOf(category: Category): CategoryForm {
  */
 export function buildCategorySaveForm(form: CategoryForm): FormData {
   const body = new FormData();
-  const editing = form.id !== null && form.id !== '';
+  const editing = isEditingForm(form);
   body.append('name', form.name);
   body.append('color', textOf(form.color));
   body.append('pos_color', textOf(form.color));
@@ -83,33 +85,58 @@ export function buildCategorySaveForm(form: CategoryForm): FormData {
   return body;
 }
 
+const CATEGORY_EDITOR: CatalogEditorKind<CategoryForm> = {
+  path: CATEGORIES_PATH,
+  logName: 'Category',
+  form: (state) => state.categoryForm,
+  setForm: (ctx, next) => ctx.store.set.setCategoryForm(next),
+  emptyForm: defaultCategoryForm,
+  setOpen: (ctx, open) => ctx.store.set.setIsCatalogCategoryModalOpen(open),
+  isSaving: (state) => state.isSavingCategory,
+  setSaving: (ctx, saving) => ctx.store.set.setIsSavingCategory(saving),
+  picturePreview: (form) => form.icon_preview,
+  withPicture: (form, picture) => ({
+    ...form,
+    icon: picture.address,
+    icon_file: picture.file,
+    icon_data_url: picture.dataUrl,
+    icon_preview: picture.preview,
+  }),
+  pictureBaseName: 'category-image',
+  replyPictureFields: ['icon', 'image', 'photo', 'icon_url', 'image_url'],
+  saveForm: (form) => buildCategorySaveForm(form),
+  texts: {
+    edit: 'Edition categorie',
+    picturePicked: 'Image categorie selectionnee',
+    saved: 'Categorie enregistree',
+    savedWithoutPicture: 'Categorie enregistree (sans image retour API)',
+    saveRefused: "Impossible d'enregistrer la categorie.",
+    deletePin: (name) => `Suppression categorie ${name}`,
+    deleteQuestion: (name) => `Supprimer la categorie "${name}" ?`,
+    deleted: 'Categorie supprimee',
+    deleteRefused: 'Impossible de supprimer la categorie.',
+  },
+};
+
 /** Releases the picked picture's preview and empties the form. The editor's close button calls it too. */
 export function resetCategoryFormState(ctx: Pick<TillContext, 'store'>): void {
-  revokeObjectPreview(ctx.store.get().categoryForm.icon_preview);
-  ctx.store.set.setCategoryForm(defaultCategoryForm());
+  resetEditorForm(ctx, CATEGORY_EDITOR);
 }
 
 export function handleEditCategory(ctx: TillContext, category: Category): void {
-  revokeObjectPreview(ctx.store.get().categoryForm.icon_preview);
-  ctx.store.set.setCategoryForm(categoryFormOf(category));
-  showMessage(ctx, 'Edition categorie');
+  loadEditorForm(ctx, CATEGORY_EDITOR, categoryFormOf(category));
 }
 
 export function openNewCategoryModal(ctx: TillContext): void {
-  if (!canManageCatalog(ctx.store.get())) return;
-  resetCategoryFormState(ctx);
-  ctx.store.set.setIsCatalogCategoryModalOpen(true);
+  openEditor(ctx, CATEGORY_EDITOR, () => resetCategoryFormState(ctx));
 }
 
 export function openEditCategoryModal(ctx: TillContext, category: Category): void {
-  if (!canManageCatalog(ctx.store.get())) return;
-  handleEditCategory(ctx, category);
-  ctx.store.set.setIsCatalogCategoryModalOpen(true);
+  openEditor(ctx, CATEGORY_EDITOR, () => handleEditCategory(ctx, category));
 }
 
 export function closeCategoryEditor(ctx: Pick<TillContext, 'store'>): void {
-  resetCategoryFormState(ctx);
-  ctx.store.set.setIsCatalogCategoryModalOpen(false);
+  closeEditor(ctx, CATEGORY_EDITOR);
 }
 
 export function setCategoryFormField<K extends keyof CategoryForm>(
@@ -117,72 +144,31 @@ export function setCategoryFormField<K extends keyof CategoryForm>(
   field: K,
   value: CategoryForm[K],
 ): void {
-  ctx.store.set.setCategoryForm((form) => ({ ...form, [field]: value }));
+  setEditorField(ctx, CATEGORY_EDITOR, field, value);
 }
 
 /** A typed picture address replaces any picked picture. */
 export function handleCategoryImageUrlChange(ctx: Pick<TillContext, 'store'>, text: string): void {
-  ctx.store.set.setCategoryForm((form) => {
-    revokeObjectPreview(form.icon_preview);
-    return { ...form, icon: text, icon_file: null, icon_data_url: '', icon_preview: '' };
-  });
+  setEditorPictureAddress(ctx, CATEGORY_EDITOR, text);
 }
 
 export function handleClearCategoryImage(ctx: Pick<TillContext, 'store'>): void {
-  ctx.store.set.setCategoryForm((form) => {
-    revokeObjectPreview(form.icon_preview);
-    return { ...form, icon: '', icon_file: null, icon_data_url: '', icon_preview: '' };
-  });
+  setEditorPictureAddress(ctx, CATEGORY_EDITOR, '');
 }
 
 /** The picture stays on the device, re-encoded, until the save sends it. */
 export async function handleSelectCategoryImage(ctx: TillContext, input: PickedFiles, codec?: PictureCodec): Promise<void> {
-  const picked = await takePickedImage(input, 'category-image', codec);
-  if (!picked) return;
-  ctx.store.set.setCategoryForm((form) => {
-    revokeObjectPreview(form.icon_preview);
-    return { ...form, icon: '', icon_file: picked.file, icon_data_url: picked.dataUrl, icon_preview: picked.preview };
-  });
-  showMessage(ctx, 'Image categorie selectionnee');
+  await pickEditorPicture(ctx, CATEGORY_EDITOR, input, codec);
 }
 
 /** Saves the editor's form; true when the server took it. The form is kept as typed on a refusal. */
 export async function handleSaveCategory(ctx: TillContext, event?: { preventDefault?: () => void }): Promise<boolean> {
-  event?.preventDefault?.();
-  const state = ctx.store.get();
-  const tenantId = signedInTenantId(state);
-  if (tenantId === null) return false;
-  const form = state.categoryForm;
-  const editing = form.id !== null && form.id !== '';
-  const isCurrent = captureTenantGeneration(ctx);
-  ctx.store.set.setIsSavingCategory(true);
-  try {
-    const path = editing ? `${CATEGORIES_PATH}/${pathId(form.id)}` : CATEGORIES_PATH;
-    const response = await ctx.api.request(path, { method: 'POST', form: buildCategorySaveForm(form) });
-    const reply = await readJsonOrText(response);
-    if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Category save failed'));
-    if (!isCurrent()) return false;
-    await syncCatalog(ctx, tenantId, { silent: true });
-    resetCategoryFormState(ctx);
-    const withPicture = replyHasPicture(reply, ['icon', 'image', 'photo', 'icon_url', 'image_url']);
-    showMessage(ctx, withPicture ? 'Categorie enregistree' : 'Categorie enregistree (sans image retour API)');
-    return true;
-  } catch (error) {
-    console.error('Category save failed', clientErrorText(error));
-    ctx.dialogs.alert(`Impossible d'enregistrer la categorie.\n${clientErrorText(error)}`);
-    return false;
-  } finally {
-    ctx.store.set.setIsSavingCategory(false);
-  }
+  return saveEditorForm(ctx, CATEGORY_EDITOR, event);
 }
 
 /** The editor's submit: it closes only when the save went through. */
 export async function submitCategoryEditor(ctx: TillContext, event?: { preventDefault?: () => void }): Promise<boolean> {
-  event?.preventDefault?.();
-  if (ctx.store.get().isSavingCategory) return false;
-  const saved = await handleSaveCategory(ctx);
-  if (saved) ctx.store.set.setIsCatalogCategoryModalOpen(false);
-  return saved;
+  return submitEditor(ctx, CATEGORY_EDITOR, handleSaveCategory, event);
 }
 
 /**
@@ -190,20 +176,5 @@ export async function submitCategoryEditor(ctx: TillContext, event?: { preventDe
  * on a server that refuses deletes, set inactive).
  */
 export async function handleDeleteCategory(ctx: TillContext, category: Category): Promise<boolean> {
-  const tenantId = signedInTenantId(ctx.store.get());
-  if (tenantId === null) return false;
-  const name = textOf(category.name);
-  if (!(await requireAdminPin(ctx, `Suppression categorie ${name}`))) return false;
-  if (!ctx.dialogs.confirm(`Supprimer la categorie "${name}" ?`)) return false;
-  try {
-    await deleteCatalogRecord(ctx, CATEGORIES_PATH, category.id, 'Category delete failed');
-    await syncCatalog(ctx, tenantId, { silent: true });
-    if (textOf(ctx.store.get().categoryForm.id) === textOf(category.id)) resetCategoryFormState(ctx);
-    showMessage(ctx, 'Categorie supprimee');
-    return true;
-  } catch (error) {
-    console.error('Category delete failed', clientErrorText(error));
-    ctx.dialogs.alert(`Impossible de supprimer la categorie.\n${clientErrorText(error)}`);
-    return false;
-  }
+  return deleteEditorRecord(ctx, CATEGORY_EDITOR, category);
 }

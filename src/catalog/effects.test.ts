@@ -119,6 +119,12 @@ describe('the products tab', () => {
     ctx.store.set.setProductSearch('thé');
     expect(ctx.store.get().catalogProductsMode).toBe('grid');
   });
+
+  it('starts on the category cards when the screen starts on the products tab', () => {
+    const { ctx } = till({ catalogTab: 'products', catalogProductsMode: 'products' });
+    stops.push(startCatalogTabRule(ctx));
+    expect(ctx.store.get().catalogProductsMode).toBe('categories');
+  });
 });
 
 describe('startCatalogAndSyncEffects', () => {

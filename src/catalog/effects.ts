@@ -53,9 +53,13 @@ export function startCatalogLoop(ctx: TillContext, signals: Pick<DeviceSignals, 
   );
 }
 
-/** Entering the products tab always shows the category cards first. */
+/**
+ * Entering the products tab always shows the category cards first; so does the tab the screen
+ * starts on. Entering the catalog view again while the tab already is "products" changes nothing.
+ */
 export function startCatalogTabRule(ctx: Pick<TillContext, 'store'>): () => void {
   let tab = ctx.store.get().catalogTab;
+  if (tab === 'products') ctx.store.set.setCatalogProductsMode('categories');
   return ctx.store.subscribe(() => {
     const next = ctx.store.get().catalogTab;
     if (next === tab) return;

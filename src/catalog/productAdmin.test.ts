@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend } from '../core/storage';
 import { createTillContext } from '../shell/runtime';
-import { fakeServer } from '../../test/fakeServer';
+import { fakeServer, fieldsOf } from '../../test/fakeServer';
 import { defaultProductForm, type ProductForm } from './catalogSlice';
 import { normalizeModifierRecord, normalizeProductRecord } from './normalizers';
 import {
@@ -47,9 +47,6 @@ async function save(ctx: ReturnType<typeof till>['ctx'], changes: Partial<Produc
   ctx.store.set.setProductForm((form) => ({ ...form, ...changes }));
   return submitProductEditor(ctx);
 }
-
-const fieldsOf = (form: FormData | null | undefined) =>
-  [...(form?.entries() ?? [])].map(([name, value]) => [name, typeof value === 'string' ? value : `file:${value.name}`]);
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});

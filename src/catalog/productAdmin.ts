@@ -2,23 +2,26 @@
 // state at once, before the catalog sync that follows: the product shows even when that sync
 // fails. A delete shows through the sync.
 
-import { revokeObjectPreview, type PictureCodec } from '../core/files';
-import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
+import type { PictureCodec } from '../core/files';
 import { activeBranchId, parsePositiveBranchId } from '../shell/branchRules';
-import { requireAdminPin } from '../shell/branches';
 import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
 import type { RootState } from '../shell/store';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
-import { syncCatalog, upsertProductRecord } from './catalogSync';
+import { upsertProductRecord } from './catalogSync';
 import { defaultProductForm, type ProductForm } from './catalogSlice';
 import {
-  canManageCatalog,
-  deleteCatalogRecord,
-  replyHasPicture,
-  signedInTenantId,
-  takePickedImage,
+  closeEditor,
+  deleteEditorRecord,
+  isEditingForm,
+  loadEditorForm,
+  openEditor,
+  pickEditorPicture,
+  resetEditorForm,
+  saveEditorForm,
+  setEditorField,
+  setEditorPictureAddress,
+  submitEditor,
   textOf,
+  type CatalogEditorKind,
   type PickedFiles,
 } from './catalogAdminShared';
 import { firstPresent, normalizeProductRecord, resolveOptionalAssetUrl } from './normalizers';
@@ -104,7 +107,7 @@ export function productBranchId(state: Pick<RootState, 'branches' | 'branch' | '
  */
 export function buildProductSaveForm(form: ProductForm, branchId: string): FormData {
   const body = new FormData();
-  const editing = form.id !== null && form.id !== '';
+  const editing = isEditingForm(form);
   body.append('name', form.name);
   body.append('branch_id', branchId);
   body.append('category_id', textOf(form.category_id));
@@ -151,36 +154,69 @@ export function savedProductOf(reply: AnyRecord, form: ProductForm, definitions:
   return normalizeProductRecord(saved, definitions);
 }
 
+const PRODUCT_EDITOR: CatalogEditorKind<ProductForm> = {
+  path: PRODUCTS_PATH,
+  logName: 'Product',
+  form: (state) => state.productForm,
+  setForm: (ctx, next) => ctx.store.set.setProductForm(next),
+  emptyForm: defaultProductForm,
+  setOpen: (ctx, open) => ctx.store.set.setIsCatalogProductModalOpen(open),
+  isSaving: (state) => state.isSavingProduct,
+  setSaving: (ctx, saving) => ctx.store.set.setIsSavingProduct(saving),
+  picturePreview: (form) => form.image_preview,
+  withPicture: (form, picture) => ({
+    ...form,
+    image: picture.address,
+    image_file: picture.file,
+    image_data_url: picture.dataUrl,
+    image_preview: picture.preview,
+  }),
+  pictureBaseName: 'product-image',
+  replyPictureFields: ['image', 'photo', 'image_url'],
+  invalidText: invalidProductAmount,
+  saveForm: (form, state) => buildProductSaveForm(form, productBranchId(state)),
+  afterSave: (ctx, reply, form) => {
+    // A success without a product in its body still saved: the sync that follows brings it.
+    if (reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
+      upsertProductRecord(ctx, savedProductOf(reply.data as AnyRecord, form, ctx.store.get().modifierDefinitions));
+    }
+  },
+  texts: {
+    edit: 'Edition article',
+    picturePicked: 'Image selectionnee',
+    saved: 'Article enregistre',
+    savedWithoutPicture: 'Article enregistre (sans image retour API)',
+    saveRefused: "Impossible d'enregistrer l'article.",
+    deletePin: (name) => `Suppression article ${name}`,
+    deleteQuestion: (name) => `Supprimer l'article "${name}" ?`,
+    deleted: 'Article supprime',
+    // Worded as the till has always shown it.
+    deleteRefused: 'Impossible de supprimer l article.',
+  },
+};
+
 export function resetProductFormState(ctx: Pick<TillContext, 'store'>): void {
-  revokeObjectPreview(ctx.store.get().productForm.image_preview);
-  ctx.store.set.setProductForm(defaultProductForm());
+  resetEditorForm(ctx, PRODUCT_EDITOR);
 }
 
 export function handleEditProduct(ctx: TillContext, product: Product): void {
-  revokeObjectPreview(ctx.store.get().productForm.image_preview);
-  ctx.store.set.setProductForm(productFormOf(product));
-  showMessage(ctx, 'Edition article');
+  loadEditorForm(ctx, PRODUCT_EDITOR, productFormOf(product));
 }
 
 export function openNewProductModal(ctx: TillContext): void {
-  if (!canManageCatalog(ctx.store.get())) return;
-  resetProductFormState(ctx);
-  ctx.store.set.setIsCatalogProductModalOpen(true);
+  openEditor(ctx, PRODUCT_EDITOR, () => resetProductFormState(ctx));
 }
 
 export function openEditProductModal(ctx: TillContext, product: Product): void {
-  if (!canManageCatalog(ctx.store.get())) return;
-  handleEditProduct(ctx, product);
-  ctx.store.set.setIsCatalogProductModalOpen(true);
+  openEditor(ctx, PRODUCT_EDITOR, () => handleEditProduct(ctx, product));
 }
 
 export function closeProductEditor(ctx: Pick<TillContext, 'store'>): void {
-  resetProductFormState(ctx);
-  ctx.store.set.setIsCatalogProductModalOpen(false);
+  closeEditor(ctx, PRODUCT_EDITOR);
 }
 
 export function setProductFormField<K extends keyof ProductForm>(ctx: Pick<TillContext, 'store'>, field: K, value: ProductForm[K]): void {
-  ctx.store.set.setProductForm((form) => ({ ...form, [field]: value }));
+  setEditorField(ctx, PRODUCT_EDITOR, field, value);
 }
 
 /** Adds or removes one modifier group of the form's selection, keeping the order of choice. */
@@ -193,87 +229,27 @@ export function toggleProductModifier(ctx: Pick<TillContext, 'store'>, groupId: 
 }
 
 export function handleClearProductImage(ctx: Pick<TillContext, 'store'>): void {
-  ctx.store.set.setProductForm((form) => {
-    revokeObjectPreview(form.image_preview);
-    return { ...form, image: '', image_file: null, image_data_url: '', image_preview: '' };
-  });
+  setEditorPictureAddress(ctx, PRODUCT_EDITOR, '');
 }
 
 export async function handleSelectProductImage(ctx: TillContext, input: PickedFiles, codec?: PictureCodec): Promise<void> {
-  const picked = await takePickedImage(input, 'product-image', codec);
-  if (!picked) return;
-  ctx.store.set.setProductForm((form) => {
-    revokeObjectPreview(form.image_preview);
-    return { ...form, image: '', image_file: picked.file, image_data_url: picked.dataUrl, image_preview: picked.preview };
-  });
-  showMessage(ctx, 'Image selectionnee');
+  await pickEditorPicture(ctx, PRODUCT_EDITOR, input, codec);
 }
 
-/** Saves the editor's form; true when the server took it. The form is kept as typed on a refusal. */
+/**
+ * Saves the editor's form; true when the server took it. The form is kept as typed on a refusal.
+ * The product the server returns shows at once, before the catalog sync that follows.
+ */
 export async function handleSaveProduct(ctx: TillContext, event?: { preventDefault?: () => void }): Promise<boolean> {
-  event?.preventDefault?.();
-  const state = ctx.store.get();
-  const tenantId = signedInTenantId(state);
-  if (tenantId === null) return false;
-  const form = state.productForm;
-  const invalid = invalidProductAmount(form);
-  if (invalid) {
-    ctx.dialogs.alert(invalid);
-    return false;
-  }
-  const editing = form.id !== null && form.id !== '';
-  const isCurrent = captureTenantGeneration(ctx);
-  ctx.store.set.setIsSavingProduct(true);
-  try {
-    const path = editing ? `${PRODUCTS_PATH}/${pathId(form.id)}` : PRODUCTS_PATH;
-    const response = await ctx.api.request(path, { method: 'POST', form: buildProductSaveForm(form, productBranchId(state)) });
-    const reply = await readJsonOrText(response);
-    if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Product save failed'));
-    if (!isCurrent()) return false;
-    // A success without a product in its body still saved: the sync below brings it.
-    if (reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
-      upsertProductRecord(ctx, savedProductOf(reply.data as AnyRecord, form, ctx.store.get().modifierDefinitions));
-    }
-    await syncCatalog(ctx, tenantId, { silent: true });
-    resetProductFormState(ctx);
-    const withPicture = replyHasPicture(reply, ['image', 'photo', 'image_url']);
-    showMessage(ctx, withPicture ? 'Article enregistre' : 'Article enregistre (sans image retour API)');
-    return true;
-  } catch (error) {
-    console.error('Product save failed', clientErrorText(error));
-    ctx.dialogs.alert(`Impossible d'enregistrer l'article.\n${clientErrorText(error)}`);
-    return false;
-  } finally {
-    ctx.store.set.setIsSavingProduct(false);
-  }
+  return saveEditorForm(ctx, PRODUCT_EDITOR, event);
 }
 
 /** The editor's submit: it closes only when the save went through. */
 export async function submitProductEditor(ctx: TillContext, event?: { preventDefault?: () => void }): Promise<boolean> {
-  event?.preventDefault?.();
-  if (ctx.store.get().isSavingProduct) return false;
-  const saved = await handleSaveProduct(ctx);
-  if (saved) ctx.store.set.setIsCatalogProductModalOpen(false);
-  return saved;
+  return submitEditor(ctx, PRODUCT_EDITOR, handleSaveProduct, event);
 }
 
 /** Deletes a product after the administrator PIN and a confirmation; true when it is gone. */
 export async function handleDeleteProduct(ctx: TillContext, product: Product): Promise<boolean> {
-  const tenantId = signedInTenantId(ctx.store.get());
-  if (tenantId === null) return false;
-  const name = textOf(product.name);
-  if (!(await requireAdminPin(ctx, `Suppression article ${name}`))) return false;
-  if (!ctx.dialogs.confirm(`Supprimer l'article "${name}" ?`)) return false;
-  try {
-    await deleteCatalogRecord(ctx, PRODUCTS_PATH, product.id, 'Product delete failed');
-    await syncCatalog(ctx, tenantId, { silent: true });
-    if (textOf(ctx.store.get().productForm.id) === textOf(product.id)) resetProductFormState(ctx);
-    showMessage(ctx, 'Article supprime');
-    return true;
-  } catch (error) {
-    console.error('Product delete failed', clientErrorText(error));
-    // Worded as the till has always shown it.
-    ctx.dialogs.alert(`Impossible de supprimer l article.\n${clientErrorText(error)}`);
-    return false;
-  }
+  return deleteEditorRecord(ctx, PRODUCT_EDITOR, product);
 }

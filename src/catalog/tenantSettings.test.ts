@@ -12,6 +12,8 @@ import {
   mergeTenantSettings,
   startSaleCodePush,
 } from './tenantSettings';
+// After the module under test, which must be the first to load the mocked catalog sync.
+import { markCatalogSynced } from './catalogSync';
 
 const catalogSync = vi.hoisted(() => ({ syncCatalog: vi.fn(async () => {}) }));
 vi.mock('./catalogSync', async (importOriginal) => ({
@@ -124,7 +126,7 @@ describe('mergeTenantSettings', () => {
 describe('sale-code push', () => {
   function pushingTill(settings: Partial<Settings> = {}, { synced = true } = {}) {
     const till = tillWith({ settings, routes: { 'PUT /tenant/settings': { json: { settings: {} } } } });
-    if (synced) till.ctx.store.refs.catalogSyncedOnceRef.current.add('7');
+    if (synced) markCatalogSynced(till.ctx, 7);
     const stop = startSaleCodePush(till.ctx);
     const pushes = () => till.server.requestsTo('PUT', '/tenant/settings');
     const pushedNext = () => pushes().map((request) => request.json.sale_code_next);
@@ -179,7 +181,7 @@ describe('sale-code push', () => {
     expect(pushedNext()).toEqual([]);
 
     mergeTenantSettings(ctx, { tenant_settings: { sale_code_next: 500 } }, 7);
-    ctx.store.refs.catalogSyncedOnceRef.current.add('7');
+    markCatalogSynced(ctx, 7);
     ctx.store.set.setSyncStatus('En ligne');
     await vi.advanceTimersByTimeAsync(500);
     expect(pushedNext()).toEqual([500]);
@@ -211,7 +213,7 @@ describe('sale-code push', () => {
 
   it('keeps the acknowledged values per tenant', async () => {
     const { ctx, pushes } = pushingTill({ saleCodeNext: 3 });
-    ctx.store.refs.catalogSyncedOnceRef.current.add('8');
+    markCatalogSynced(ctx, 8);
     await vi.advanceTimersByTimeAsync(500);
     ctx.store.set.setTenant({ id: 8, name: 'Boulangerie' });
     await vi.advanceTimersByTimeAsync(500);
@@ -382,6 +384,22 @@ describe('handleUploadReceiptLogo', () => {
     expect(till.dialogs.alert).toHaveBeenCalledWith('Upload logo impossible.\nFile read failed');
     expect(till.server.received).toHaveLength(0);
     expect(till.settings().receiptLogo).toBe('');
+  });
+
+  it('reads the file once more after a failed read and keeps it on this device without sending it', async () => {
+    const till = tillWith();
+    const file = picker().files[0];
+    const readOnce = vi.spyOn(file, 'arrayBuffer').mockRejectedValueOnce(new Error('busy'));
+    const input = { files: [file], value: 'x' };
+    await handleUploadReceiptLogo(till.ctx, input);
+
+    expect(readOnce).toHaveBeenCalledTimes(2);
+    expect(till.server.received).toHaveLength(0);
+    expect(till.settings().receiptLogo).toBe(LOCAL_COPY);
+    expect(JSON.parse(till.backend.data.get(SETTINGS_KEY)!).receiptLogo).toBe(LOCAL_COPY);
+    expect(till.ctx.store.get().uiMessage).toBe('Logo applique localement (serveur indisponible)');
+    expect(till.dialogs.alert).not.toHaveBeenCalled();
+    expect([input.value, till.ctx.store.get().isUploadingReceiptLogo]).toEqual(['', false]);
   });
 
   it('drops the outcome when the tenant was signed out meanwhile', async () => {

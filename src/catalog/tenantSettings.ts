@@ -12,7 +12,7 @@ import { showMessage } from '../shell/messages';
 import type { RootState } from '../shell/store';
 import { captureTenantGeneration } from '../shell/tenantGeneration';
 import type { Tenant } from '../shell/types';
-import { syncCatalog } from './catalogSync';
+import { isCatalogSyncedThisSignIn, syncCatalog } from './catalogSync';
 import type { AnyRecord, CatalogPayload } from './records';
 import {
   normalizeDiningOptionKey,
@@ -199,9 +199,9 @@ function saleCodeInputsChanged(state: RootState, prev: RootState): boolean {
  * Pushes the four sale-code settings 500 ms after they (or the tenant) change, whatever changed
  * them: a settings screen, a sale advancing the next code, a merge. Returns the stop function.
  *
- * - Nothing leaves before this session's first successful catalog sync of the tenant: until then
- *   the device may hold the codes of an earlier run, lower than codes other devices have used
- *   since, and pushing them would move the server's counter back.
+ * - Nothing leaves before the first successful catalog sync of the tenant since it was signed in:
+ *   until then the device may hold the codes of an earlier run or an earlier sign-in, lower than
+ *   codes used since, and pushing them would move the server's counter back.
  * - A value the server acknowledged for this tenant is not sent again.
  * - One push at a time: a push armed while another is on the way waits for its reply, so the
  *   server can never end on an older value than the device's.
@@ -235,7 +235,7 @@ export function startSaleCodePush(ctx: TillContext): () => void {
       disarm();
       return;
     }
-    if (!refs.catalogSyncedOnceRef.current.has(tenant)) {
+    if (!isCatalogSyncedThisSignIn(ctx, tenant)) {
       disarm();
       waitingForFirstSync = true;
       return;
@@ -255,7 +255,7 @@ export function startSaleCodePush(ctx: TillContext): () => void {
     }
     const { tenant, tenantId, body, signature } = current();
     if (tenant === null || refs.lastSaleCodeSyncSignatureRef.current.get(tenant) === signature) return;
-    if (!refs.catalogSyncedOnceRef.current.has(tenant)) {
+    if (!isCatalogSyncedThisSignIn(ctx, tenant)) {
       waitingForFirstSync = true;
       return;
     }
@@ -461,8 +461,19 @@ export async function handleUploadReceiptLogo(ctx: TillContext, picker: FilePick
     let localCopy: string;
     try {
       localCopy = await readFileAsDataUrl(file);
-    } catch (error) {
-      ctx.dialogs.alert(`${LOGO_UPLOAD_FAILED_ALERT}\n${clientErrorText(error)}`);
+    } catch (firstError) {
+      // As after any other failure of the upload, the picture is read once more and kept on this
+      // device; only a file that cannot be read a second time either is reported.
+      console.error('Logo read failed', clientErrorText(firstError));
+      try {
+        localCopy = await readFileAsDataUrl(file);
+      } catch (error) {
+        ctx.dialogs.alert(`${LOGO_UPLOAD_FAILED_ALERT}\n${clientErrorText(error)}`);
+        return;
+      }
+      if (!isSameTenant()) return;
+      updateSettings(ctx, { receiptLogo: localCopy });
+      showMessage(ctx, LOGO_KEPT_LOCALLY_MESSAGE);
       return;
     }
     const outcome = await uploadLogo(ctx, tenant.id, file);

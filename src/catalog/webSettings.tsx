@@ -10,6 +10,7 @@ import { selectableBranches } from '../shell/branchRules';
 import { currentViewTitle, translatorFor } from '../shell/selectors';
 import { useTill, useTillContext } from '../shell/TillProvider';
 import type { BranchCreateForm } from '../shell/types';
+import { Switch } from './settingsControls';
 
 export const MODULE_SWITCH_TOOLTIP = 'Afficher dans le menu';
 
@@ -35,7 +36,7 @@ export function WebSettings() {
       </Card>
       <Card as="section" className="tvn-settings-card">
         <h2 className="tvn-settings-title">{t('common.modules', 'Modules')}</h2>
-        <ModuleRows />
+        <ModuleRows tooltip={MODULE_SWITCH_TOOLTIP} />
       </Card>
     </div>
   );
@@ -99,9 +100,10 @@ export function BranchManagementFields() {
 
 /**
  * One switch per view: shown or hidden in the side menu and the tab bar of this device. Managers
- * switch every view; anyone else only the views they may open, the others show their state.
+ * switch every view; anyone else only the views they may open, the others only show their state.
+ * Both settings screens draw it; the web build's gives each switch a tooltip.
  */
-function ModuleRows() {
+export function ModuleRows({ tooltip }: { tooltip?: string }) {
   const ctx = useTillContext();
   const t = useTill(translatorFor);
   const user = useTill((s) => s.user);
@@ -111,22 +113,16 @@ function ModuleRows() {
     <ul className="tvn-module-list">
       {MODULE_VIEWS.map((view) => {
         const label = currentViewTitle(view, t);
-        const shown = isMenuItemVisible({ menuViews }, view);
-        const enabled = managesAll || canAccess({ user }, view);
         return (
           <li key={view} className="tvn-module-row">
             <strong>{label}</strong>
-            <label className="tvn-switch" title={MODULE_SWITCH_TOOLTIP}>
-              <input
-                type="checkbox"
-                role="switch"
-                aria-label={label}
-                checked={shown}
-                disabled={!enabled}
-                onChange={(event) => setMenuItemVisibility(ctx, view, event.target.checked)}
-              />
-              <span className="tvn-switch-track" aria-hidden="true" />
-            </label>
+            <Switch
+              label={label}
+              title={tooltip}
+              checked={isMenuItemVisible({ menuViews }, view)}
+              disabled={!(managesAll || canAccess({ user }, view))}
+              onChange={(next) => setMenuItemVisibility(ctx, view, next)}
+            />
           </li>
         );
       })}

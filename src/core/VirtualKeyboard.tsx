@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Button, cx } from './ui';
+import { Button, PressAwayBackdrop, cx } from './ui';
 import {
   KEYBOARD_ROWS,
   backspaceInto,
@@ -60,7 +60,6 @@ const LOOKS: Record<KeyLook, string> = {
 export function VirtualKeyboard({ open, onClose, language = 'fr' }: VirtualKeyboardProps) {
   // Kept across openings while the sheet stays mounted; used only while still on screen and editable.
   const rememberedRef = useRef<EditableElement | null>(null);
-  const pressStartedOutside = useRef(false);
 
   useEffect(() => {
     if (!open) return;
@@ -101,17 +100,7 @@ export function VirtualKeyboard({ open, onClose, language = 'fr' }: VirtualKeybo
   };
 
   return (
-    <div
-      className="tvn-modal-backdrop vk-backdrop"
-      role="presentation"
-      onPointerDown={(event) => {
-        pressStartedOutside.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget && pressStartedOutside.current) onClose();
-        pressStartedOutside.current = false;
-      }}
-    >
+    <PressAwayBackdrop className="vk-backdrop" onClose={onClose}>
       <section className="tvn-vk-sheet" role="dialog" aria-label={labels.title} dir={language.toLowerCase() === 'ar' ? 'rtl' : 'ltr'}>
         <header className="tvn-vk-top">
           <strong>{labels.title}</strong>
@@ -131,6 +120,6 @@ export function VirtualKeyboard({ open, onClose, language = 'fr' }: VirtualKeybo
           ))}
         </div>
       </section>
-    </div>
+    </PressAwayBackdrop>
   );
 }

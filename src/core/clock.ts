@@ -9,6 +9,9 @@ export interface Clock {
   clearInterval(handle: TimerHandle | null | undefined): void;
 }
 
+/** A day as the server and the date fields take it: the first ten characters of the UTC time. */
+export const utcDayText = (now: number): string => new Date(now).toISOString().slice(0, 10);
+
 export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),

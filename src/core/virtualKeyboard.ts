@@ -116,6 +116,18 @@ function runEditingCommand(element: HTMLElement, command: 'insertText' | 'delete
 }
 
 /**
+ * The field's value and the range an edit works on: the selection, else the end of the value.
+ * `hasCursor` says whether the field tells its cursor at all (number and e-mail fields do not).
+ */
+function editRange(field: TextField) {
+  const value = field.value;
+  const { start, end } = readSelection(field);
+  const from = start ?? value.length;
+  const to = Math.max(from, end ?? value.length);
+  return { value, from, to, hasCursor: start !== null && end !== null };
+}
+
+/**
  * Inserts the text at the cursor, replacing a selected range. A field without a text cursor
  * (number, e-mail) takes the text at the end of its value, and its screen is told all the same.
  */
@@ -125,11 +137,7 @@ export function insertTextInto(element: unknown, text: string): void {
     runEditingCommand(element, 'insertText', text);
     return;
   }
-  const value = element.value;
-  const { start, end } = readSelection(element);
-  const from = start ?? value.length;
-  const to = Math.max(from, end ?? value.length);
-  const hasCursor = start !== null && end !== null;
+  const { value, from, to, hasCursor } = editRange(element);
   setValueWithInputEvent(element, value.slice(0, from) + text + value.slice(to), hasCursor ? from + text.length : null);
   focusQuietly(element);
 }
@@ -144,11 +152,7 @@ export function backspaceInto(element: unknown): void {
     runEditingCommand(element, 'delete');
     return;
   }
-  const value = element.value;
-  const { start, end } = readSelection(element);
-  const from = start ?? value.length;
-  const to = Math.max(from, end ?? value.length);
-  const hasCursor = start !== null && end !== null;
+  const { value, from, to, hasCursor } = editRange(element);
   if (to > from) {
     setValueWithInputEvent(element, value.slice(0, from) + value.slice(to), hasCursor ? from : null);
   } else if (from > 0) {

@@ -56,6 +56,28 @@ function usbFormChoices(availablePrinters: readonly { name: string }[], current:
   return [{ value: '', label: 'Choisir imprimante USB' }, ...names.map((name) => ({ value: name, label: name }))];
 }
 
+/** Where a network printer listens: its IP address and its port. */
+function NetworkAddressFields({
+  ip,
+  port,
+  ipRequired,
+  onIp,
+  onPort,
+}: {
+  ip: string;
+  port: string;
+  ipRequired?: boolean;
+  onIp: (value: string) => void;
+  onPort: (value: string) => void;
+}) {
+  return (
+    <>
+      <Input label="IP address" required={ipRequired} placeholder="192.168.1.100" value={ip} onChange={(event) => onIp(event.currentTarget.value)} />
+      <Input label="Port" inputMode="numeric" placeholder="9100" value={port} onChange={(event) => onPort(event.currentTarget.value)} />
+    </>
+  );
+}
+
 /** Inside "Ticket client", after "Largeur ticket": how this device reaches its receipt printer. */
 export function CashierPrinterBlock() {
   const ctx = useTillContext();
@@ -106,18 +128,11 @@ export function CashierPrinterBlock() {
       {method === 'ip' && (
         <>
           <div className="tvn-settings-pair">
-            <Input
-              label="IP address"
-              value={textOf(settings.cashierPrinterIp)}
-              placeholder="192.168.1.100"
-              onChange={(event) => updateSettings(ctx, { cashierPrinterIp: event.currentTarget.value })}
-            />
-            <Input
-              label="Port"
-              value={settings.cashierPrinterPort === null || settings.cashierPrinterPort === undefined ? '9100' : textOf(settings.cashierPrinterPort)}
-              placeholder="9100"
-              inputMode="numeric"
-              onChange={(event) => updateSettings(ctx, { cashierPrinterPort: event.currentTarget.value })}
+            <NetworkAddressFields
+              ip={textOf(settings.cashierPrinterIp)}
+              port={settings.cashierPrinterPort === null || settings.cashierPrinterPort === undefined ? '9100' : textOf(settings.cashierPrinterPort)}
+              onIp={(value) => updateSettings(ctx, { cashierPrinterIp: value })}
+              onPort={(value) => updateSettings(ctx, { cashierPrinterPort: value })}
             />
           </div>
           <p className="tvn-settings-hint">
@@ -192,22 +207,13 @@ export function PrintersCard() {
           />
         )}
         {shownConnection === 'network' && (
-          <>
-            <Input
-              label="IP address"
-              required
-              placeholder="192.168.1.100"
-              value={form.ip_address}
-              onChange={(event) => changePrinterForm(ctx, { ip_address: event.currentTarget.value })}
-            />
-            <Input
-              label="Port"
-              inputMode="numeric"
-              placeholder="9100"
-              value={form.port}
-              onChange={(event) => changePrinterForm(ctx, { port: event.currentTarget.value })}
-            />
-          </>
+          <NetworkAddressFields
+            ipRequired
+            ip={form.ip_address}
+            port={form.port}
+            onIp={(value) => changePrinterForm(ctx, { ip_address: value })}
+            onPort={(value) => changePrinterForm(ctx, { port: value })}
+          />
         )}
         <SelectField label="Ticket size" value={form.paper_width} options={PAPER_WIDTHS} onChange={(value) => changePrinterForm(ctx, { paper_width: value })} />
         <div className="tvn-settings-grid-end">

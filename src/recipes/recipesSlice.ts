@@ -23,7 +23,15 @@ export const defaultRecipeIngredientForm = () => ({
 });
 
 export const defaultRecipeStockForm = () => ({ ingredient_id: '', direction: 'in', quantity: '1', note: '' });
-export const defaultRecipeStepForm = () => ({ id: null as string | null, name: '', options: [] as AnyRecord[] });
+export const defaultRecipeStepForm = () => ({
+  id: '',
+  name: '',
+  choice_type: 'single' as 'single' | 'multiple',
+  source_type: 'ingredients' as 'ingredients' | 'catalog',
+  ingredient_ids: [] as string[],
+  catalog_category_id: '',
+  catalog_product_ids: [] as string[],
+});
 
 export interface RecipesState {
   recipes: Recipe[];
@@ -58,7 +66,7 @@ export const initialRecipesState = (): RecipesState => ({
   selectedRecipeProductId: '',
   recipeProductPickerId: '',
   recipeIngredientProductId: '',
-  recipeDashboardMode: 'recipes',
+  recipeDashboardMode: 'overview',
   recipeSearch: '',
   recipeIngredientSearch: '',
   recipeInventorySearch: '',
@@ -78,7 +86,7 @@ export const initialRecipesState = (): RecipesState => ({
   isSavingStockQuickEdit: false,
   stockDrilldown: null,
   stockArticleSearch: '',
-  stockExpirationDays: '30',
+  stockExpirationDays: '7',
 });
 
 export const createRecipesRefs = () => ({

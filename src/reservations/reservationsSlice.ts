@@ -1,15 +1,30 @@
 import type { AnyRecord } from '../catalog/records';
+import { utcDayText } from '../core/clock';
 
 export type Prestation = AnyRecord & { id?: string | number; name?: string };
 
-const todayText = () => {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-};
+export const defaultPrestationForm = () => ({
+  id: null as string | null,
+  name: '',
+  duration_minutes: '30',
+  price: '',
+  category_id: '',
+  is_active: true,
+});
 
-export const defaultPrestationForm = () => ({ id: null as string | null, name: '', price: '', duration: '' });
-export const defaultReservationForm = () => ({} as AnyRecord);
+/** The booking form as it first opens: today's day in UTC, the device's local time of day. */
+export const defaultReservationForm = (now: number = Date.now()): AnyRecord => ({
+  date: utcDayText(now),
+  time: new Date(now).toTimeString().slice(0, 5),
+  seller_id: '',
+  customer_id: '',
+  customer_name: '',
+  customer_phone: '',
+  customer_email: '',
+  notes: '',
+  reminder_minutes: 60,
+  services: [],
+});
 
 export interface ReservationsState {
   prestations: Prestation[];
@@ -41,7 +56,7 @@ export const initialReservationsState = (): ReservationsState => ({
   isPrestationModalOpen: false,
   isSavingPrestation: false,
   prestationSearch: '',
-  reservationDate: todayText(),
+  reservationDate: utcDayText(Date.now()),
   reservations: [],
   isLoadingReservations: false,
   reservationEmployees: [],
@@ -50,7 +65,7 @@ export const initialReservationsState = (): ReservationsState => ({
   reservationSellerFilterId: '',
   isSavingReservation: false,
   isReservationModalOpen: false,
-  reservationModalTab: 'service',
+  reservationModalTab: 'client',
   reservationViewMode: 'list',
   reservationServiceQuery: '',
   reservationCustomerQuery: '',

@@ -19,6 +19,18 @@ export const defaultTableForm = () => ({
   is_active: true,
 });
 
+/** The plan of a device that has stored none: the five default zones and no table placed yet. */
+export const defaultTablePlan = () => ({
+  zones: {
+    kitchen: { visible: true, label: 'Cuisine', kind: 'kitchen', left: 0, top: 0, width: 36, height: 20 },
+    bar: { visible: true, label: 'Bar', kind: 'bar', left: 36, top: 0, width: 42, height: 20 },
+    wc: { visible: true, label: 'Toilettes', kind: 'wc', left: 78, top: 0, width: 22, height: 20 },
+    terrace: { visible: true, label: 'Terrasse', kind: 'terrace', left: 0, top: 72, width: 100, height: 28 },
+    entry: { visible: true, label: 'Entree', kind: 'entry', left: 96, top: 30, width: 4, height: 9 },
+  } as Record<string, AnyRecord>,
+  tables: {} as Record<string, { left: number; top: number }>,
+});
+
 export interface SalesState {
   cart: CartLine[];
   activeCategory: string;
@@ -131,9 +143,9 @@ export const initialSalesState = (): SalesState => ({
   tablesEnabled: false,
   selectedDiningOption: 'takeaway',
   selectedTableId: '',
-  tablePlan: null,
+  tablePlan: defaultTablePlan(),
   isTablePlanEditing: false,
-  selectedPlanZoneKey: '',
+  selectedPlanZoneKey: 'kitchen',
   tableOrders: {},
   tableForm: defaultTableForm(),
   isSavingTable: false,

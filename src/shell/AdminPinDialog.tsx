@@ -26,11 +26,12 @@ function AdminPinForm({ reason, onAnswer }: { reason: string; onAnswer: (pin: st
           type="password"
           inputMode="numeric"
           autoComplete="off"
-          maxLength={4}
           autoFocus
           aria-label="PIN"
           value={pin}
-          onChange={(event) => setPin(event.target.value.replace(/\D/g, '').slice(0, 4))}
+          // Handed over exactly as typed: the gate refuses a blank or a fifth digit instead of
+          // silently checking a PIN the user did not type.
+          onChange={(event) => setPin(event.target.value)}
         />
         <div className="tvn-modal-actions">
           <Button variant="secondary" onClick={() => onAnswer(null)}>

@@ -8,19 +8,12 @@ import { createMemoryBackend } from '../core/storage';
 import { createPlatform, type AppInfo } from '../platform/platform';
 import { createDesktopBridgeDouble, createPhoneShellDouble, type DesktopBridgeDouble } from '../platform/testDoubles';
 import type { AppRelease, InstalledUpdateState } from './appUpdate';
+import { windowsRelease } from './appUpdate.testkit';
 import { renderAppUpdatePanel } from './AppUpdatePanel';
 import { createTillContext } from './runtime';
 import { TillProvider } from './TillProvider';
 
-const release: AppRelease = {
-  id: 12,
-  version: '1.1.0',
-  version_code: 110,
-  file_name: 'Till-Setup-1.1.0.exe',
-  platform: 'windows',
-  download_url: 'https://downloads.example.com/till/Till-Setup-1.1.0.exe',
-  file_size_label: '84 Mo',
-};
+const release = windowsRelease;
 
 type Routes = Parameters<typeof fakeServer>[0];
 

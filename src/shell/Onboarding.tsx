@@ -1,6 +1,6 @@
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { normalizeLocale } from '../core/i18n';
-import { Button, cx } from '../core/ui';
+import { Button, LineIcon, PressAwayBackdrop, cx } from '../core/ui';
 import { LogoMark } from './LogoMark';
 import {
   LANGUAGE_CHOICES,
@@ -50,21 +50,9 @@ const slideIcons: Partial<Record<SlideKey, ReactNode>> = {
 
 function SlideIcon({ slideKey }: { slideKey: SlideKey }) {
   return (
-    <svg
-      className="tvn-ob-icon"
-      width={30}
-      height={30}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon className="tvn-ob-icon" size={30}>
       {slideIcons[slideKey] ?? slideIcons.brand}
-    </svg>
+    </LineIcon>
   );
 }
 
@@ -244,8 +232,6 @@ export function Onboarding({ open, onClose, appName = ONBOARDING_APP_NAME, langu
 function OnboardingSheet({ onClose, appName, language, onLanguageChange }: Omit<OnboardingProps, 'open'> & { appName: string; language: string }) {
   const [index, setIndex] = useState(0);
   const titleId = useId();
-  // A press that starts on the sheet and ends beside it (a slipped finger) must not close it.
-  const pressStartedOutside = useRef(false);
   const locale = normalizeLocale(language);
   const labels = getLabels(locale);
   const slides = getSlides(locale, appName);
@@ -253,17 +239,7 @@ function OnboardingSheet({ onClose, appName, language, onLanguageChange }: Omit<
   const isLast = index >= slides.length - 1;
 
   return (
-    <div
-      className="tvn-modal-backdrop onboarding-backdrop"
-      role="presentation"
-      onPointerDown={(event) => {
-        pressStartedOutside.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget && pressStartedOutside.current) onClose();
-        pressStartedOutside.current = false;
-      }}
-    >
+    <PressAwayBackdrop className="onboarding-backdrop" onClose={onClose}>
       <section
         className={cx('tvn-ob-sheet', `slide-${slide.key}`)}
         role="dialog"
@@ -348,6 +324,6 @@ function OnboardingSheet({ onClose, appName, language, onLanguageChange }: Omit<
           </Button>
         </div>
       </section>
-    </div>
+    </PressAwayBackdrop>
   );
 }

@@ -12,6 +12,8 @@ describe('crash screen', () => {
   it.each([
     [new Error('products.map is not a function'), 'products.map is not a function'],
     [new Error(''), 'Error'],
+    [{ message: 'Request aborted', code: 'ERR_CANCELED' }, 'Request aborted'],
+    [404, '404'],
     ['', 'Unexpected runtime error'],
   ])('replaces the screen when drawing fails (%j)', (error, shown) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -15,8 +15,10 @@ interface State {
 }
 
 function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
   if (error === undefined || error === null) return '';
+  // Libraries also throw plain records that carry a message; their text beats "[object Object]".
+  const message = typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message) return message;
   try {
     return String(error);
   } catch {

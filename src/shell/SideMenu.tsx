@@ -2,13 +2,14 @@ import type { ReactNode } from 'react';
 import type { Translator } from '../core/i18n';
 import { Button, cx } from '../core/ui';
 import { LogoMark } from './LogoMark';
+import { shownNavEntries, type NavEntry } from './navEntries';
 import { ExitIcon, navIcon } from './navIcons';
 import type { ViewId } from './types';
 
 /** The drawer's chip shows the menu's own release, not the running app's (the settings show that). */
 export const SIDE_MENU_VERSION = 'v1.1.0';
 
-export const SIDE_MENU_ENTRIES: ReadonlyArray<{ view: ViewId; key: string; fallback: string; icon: string }> = [
+export const SIDE_MENU_ENTRIES: readonly NavEntry[] = [
   { view: 'pos', key: 'menu.pos', fallback: 'Vente', icon: 'pos' },
   { view: 'receipts', key: 'menu.receipts', fallback: 'Reçus', icon: 'receipts' },
   { view: 'credits', key: 'menu.credits', fallback: 'Crédit', icon: 'credits' },
@@ -63,7 +64,7 @@ function MenuRow({ icon, label, onClick, active, className }: { icon: ReactNode;
 export function SideMenu(props: SideMenuProps) {
   const { open, onClose, tenantName, branchName, currentView, onNavigate, canAccess, isMenuItemVisible, t } = props;
   if (!open) return null;
-  const entries = SIDE_MENU_ENTRIES.filter((entry) => canAccess(entry.view) && isMenuItemVisible(entry.view));
+  const entries = shownNavEntries(SIDE_MENU_ENTRIES, canAccess, isMenuItemVisible);
   return (
     <>
       <div className="tvn-drawer-backdrop" aria-hidden="true" onClick={onClose} />

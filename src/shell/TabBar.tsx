@@ -1,10 +1,11 @@
 import type { Translator } from '../core/i18n';
 import { cx } from '../core/ui';
+import { shownNavEntries, type NavEntry } from './navEntries';
 import { tabIcon } from './navIcons';
 import type { ViewId } from './types';
 
 // No settings tab: the settings are a rare visit, reached through the side menu.
-export const TAB_BAR_ENTRIES: ReadonlyArray<{ view: ViewId; key: string; fallback: string; icon: string }> = [
+export const TAB_BAR_ENTRIES: readonly NavEntry[] = [
   { view: 'pos', key: 'view.pos', fallback: 'Vente', icon: 'home' },
   { view: 'receipts', key: 'view.receipts', fallback: 'Reçus', icon: 'receipt' },
   { view: 'credits', key: 'view.credits', fallback: 'Crédit', icon: 'credits' },
@@ -27,7 +28,7 @@ export interface TabBarProps {
 
 /** The strip along the bottom of narrow screens, one tab per view the employee may open. */
 export function TabBar({ currentView, canAccess, isMenuItemVisible, t, onSelect }: TabBarProps) {
-  const tabs = TAB_BAR_ENTRIES.filter((tab) => canAccess(tab.view) && isMenuItemVisible(tab.view));
+  const tabs = shownNavEntries(TAB_BAR_ENTRIES, canAccess, isMenuItemVisible);
   return (
     <nav className="tvn-tabbar" aria-label="Navigation">
       {tabs.map((tab) => {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { Translator } from '../core/i18n';
 import { cx } from '../core/ui';
 import { LogoMark } from './LogoMark';
@@ -16,6 +17,15 @@ export interface TopBarProps {
   onRefresh?: () => void;
   onKeyboard: () => void;
   onExit: () => void;
+}
+
+/** An icon button of the bar's right end: its label is its tooltip too. */
+function TopBarAction({ label, className, onClick, children }: { label: string; className?: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className={cx('tvn-topbar-btn', className)} title={label} aria-label={label} onClick={onClick}>
+      {children}
+    </button>
+  );
 }
 
 /**
@@ -47,35 +57,17 @@ export function TopBar({ tenantName, userName, title, message, isNarrow, t, onMe
       ) : null}
       <div className="tvn-topbar-actions">
         {onRefresh ? (
-          <button
-            type="button"
-            className="tvn-topbar-btn"
-            title={t('topbar.refresh', 'Rafraîchir')}
-            aria-label={t('topbar.refresh', 'Rafraîchir')}
-            onClick={onRefresh}
-          >
+          <TopBarAction label={t('topbar.refresh', 'Rafraîchir')} onClick={onRefresh}>
             <RefreshIcon />
-          </button>
+          </TopBarAction>
         ) : null}
-        <button
-          type="button"
-          className="tvn-topbar-btn"
-          title={t('topbar.keyboard', 'Clavier virtuel')}
-          aria-label={t('topbar.keyboard', 'Clavier virtuel')}
-          onClick={onKeyboard}
-        >
+        <TopBarAction label={t('topbar.keyboard', 'Clavier virtuel')} onClick={onKeyboard}>
           <KeyboardIcon />
-        </button>
+        </TopBarAction>
         {!isNarrow ? (
-          <button
-            type="button"
-            className="tvn-topbar-btn danger"
-            title={t('topbar.exit_app', "Quitter l'application")}
-            aria-label={t('topbar.exit_app', "Quitter l'application")}
-            onClick={onExit}
-          >
+          <TopBarAction label={t('topbar.exit_app', "Quitter l'application")} className="danger" onClick={onExit}>
             <ExitIcon />
-          </button>
+          </TopBarAction>
         ) : null}
       </div>
     </header>

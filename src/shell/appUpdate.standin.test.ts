@@ -1,42 +1,22 @@
 // @vitest-environment node
 // The update check as the back office receives it, and a whole round: a release is offered,
 // installed through the desktop shell, and not offered again.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type LoggedRequest, type StandIn } from '../../devserver/server';
-import { createMemoryBackend } from '../core/storage';
+import { describe, expect, it, vi } from 'vitest';
+import type { LoggedRequest } from '../../devserver/server';
+import { standInTill, standInForFile } from '../../test/standIn';
 import { createPlatform, type AppInfo } from '../platform/platform';
 import { createDesktopBridgeDouble, createPhoneShellDouble } from '../platform/testDoubles';
 import { checkForAppUpdates, installAvailableUpdate } from './appUpdate';
-import { createTillContext } from './runtime';
+import { windowsRelease as sharedWindowsRelease } from './appUpdate.testkit';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true });
-});
-afterAll(() => standIn.close());
-beforeEach(() => {
-  standIn.reset();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
+const standIn = standInForFile();
 
-const windowsRelease = {
-  id: 21,
-  version: '1.1.0',
-  version_code: 110,
-  file_name: 'Till-Setup-1.1.0.exe',
-  platform: 'windows',
-  download_url: 'https://downloads.example.com/till/Till-Setup-1.1.0.exe',
-  file_size_label: '84 Mo',
-};
+const windowsRelease = { ...sharedWindowsRelease, id: 21 };
 
 function till(options: { host?: 'desktop' | 'phone'; tenantId?: string | number; appInfo?: AppInfo } = {}) {
   const bridge = options.host === 'phone' ? undefined : createDesktopBridgeDouble();
   const phone = options.host === 'phone' ? createPhoneShellDouble() : undefined;
-  const ctx = createTillContext({
-    baseUrl: `${standIn.url}/api`,
-    fetch: globalThis.fetch,
-    backend: createMemoryBackend(),
-    memory: new Map(),
+  const ctx = standInTill(standIn, {
     platform: createPlatform({ buildTarget: options.host === 'phone' ? 'android' : 'desktop', host: { desktopBridge: bridge, phoneShell: phone } }),
     dialogs: { alert: vi.fn(), confirm: () => true },
   });

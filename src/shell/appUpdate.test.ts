@@ -18,19 +18,10 @@ import {
   type AppRelease,
   type InstalledUpdateState,
 } from './appUpdate';
+import { windowsRelease } from './appUpdate.testkit';
 import { createTillContext } from './runtime';
 
 type Host = 'desktop' | 'phone' | 'browser';
-
-const windowsRelease: AppRelease = {
-  id: 12,
-  version: '1.1.0',
-  version_code: 110,
-  file_name: 'Till-Setup-1.1.0.exe',
-  platform: 'windows',
-  download_url: 'https://downloads.example.com/till/Till-Setup-1.1.0.exe',
-  file_size_label: '84 Mo',
-};
 
 const androidRelease: AppRelease = {
   id: 13,

@@ -221,6 +221,17 @@ describe('PIN pad', () => {
     expect(ctx.store.get()).toMatchObject({ pinError: expected, pinInput: '9999', user: null });
   });
 
+  it.each([
+    [401, { message: 'Code PIN incorrect pour cette succursale' }, 'PIN invalide'],
+    [500, { message: 'SQLSTATE[HY000] connection refused' }, 'Erreur lors de la connexion PIN'],
+    [503, { message: 'Maintenance' }, 'Erreur lors de la connexion PIN'],
+  ])('a %s refusal with a server text still shows only the fixed line', async (status, json, expected) => {
+    const { ctx } = onPad({ 'POST /pin-login': { status, json } });
+    type(ctx, '9999');
+    await handlePinLogin(ctx);
+    expect(ctx.store.get()).toMatchObject({ pinError: expected, pinInput: '9999', user: null });
+  });
+
   it('a reply without user is a failure, not a sign-in', async () => {
     const { ctx } = onPad({ 'POST /pin-login': { json: { branch: centre } } });
     type(ctx, '1234');

@@ -280,14 +280,9 @@ export async function handlePinLogin(ctx: TillContext): Promise<void> {
     if (branchId !== null) body.branch_id = branchId;
     const response = await ctx.api.request('/pin-login', { method: 'POST', json: body });
     if (!isCurrent()) return;
+    // A refusal is not read: the pad shows one of its two fixed lines, never the server's text.
     if (!isSuccess(response)) {
-      if (WRONG_PIN_STATUSES.has(response.status)) {
-        store.set.setPinError(PIN_INVALID);
-      } else {
-        const reply = await readJsonOrText(response).catch(() => ({ data: null, raw: '' }));
-        const message = reply.data && typeof reply.data === 'object' ? (reply.data as SessionReply).message : '';
-        store.set.setPinError(message ? `${PIN_LOGIN_FAILED}: ${message}` : PIN_LOGIN_FAILED);
-      }
+      store.set.setPinError(WRONG_PIN_STATUSES.has(response.status) ? PIN_INVALID : PIN_LOGIN_FAILED);
       return;
     }
     const reply = await readJsonStrict<SessionReply>(response);

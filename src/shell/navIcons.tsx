@@ -3,23 +3,14 @@
 // assistive technology.
 
 import type { ReactNode } from 'react';
+import { LineIcon } from '../core/ui';
 
+/** The chrome draws a shade thinner than the screens' icons. */
 function Line({ size, children }: { size: number; children: ReactNode }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon size={size} strokeWidth={1.9}>
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 

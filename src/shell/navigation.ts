@@ -17,17 +17,32 @@ type ViewReset = (now: number) => Partial<RootState>;
 /** A day travels as its first ten characters, in UTC like every date the server sees. */
 const utcDay = (now: number) => new Date(now).toISOString().slice(0, 10);
 
+/** The sale screen's dialogs, closed on entering the sale screen and the settings alike. */
+const closedSaleDialogs = () => ({
+  isPaymentModalOpen: false,
+  isDiscountModalOpen: false,
+  isCommentModalOpen: false,
+  modifierModalProduct: null,
+});
+
+/** The catalog's searches and editors, emptied and closed on entering the catalog and the settings alike. */
+const closedCatalogEditors = () => ({
+  categorySearch: '',
+  productSearch: '',
+  prestationSearch: '',
+  isCatalogProductModalOpen: false,
+  isCatalogCategoryModalOpen: false,
+  isPrestationModalOpen: false,
+});
+
 /** What entering each view puts back to its starting value. */
 export const VIEW_ENTRY_RESETS: Readonly<Record<ViewId, ViewReset>> = {
   pos: () => ({
     productSearch: '',
     activeCategory: getDefaultPosCategory(),
     isMobileCartOpen: false,
-    isPaymentModalOpen: false,
-    isDiscountModalOpen: false,
-    isCommentModalOpen: false,
+    ...closedSaleDialogs(),
     commentTargetId: '',
-    modifierModalProduct: null,
   }),
   receipts: () => ({ receiptFilter: 'all', receiptSearch: '', receiptModalReceipt: null }),
   credits: () => ({
@@ -41,12 +56,7 @@ export const VIEW_ENTRY_RESETS: Readonly<Record<ViewId, ViewReset>> = {
   articles: () => ({
     catalogTab: 'products',
     catalogCategoryId: ALL_ITEMS_CATEGORY_ID,
-    categorySearch: '',
-    productSearch: '',
-    prestationSearch: '',
-    isCatalogProductModalOpen: false,
-    isCatalogCategoryModalOpen: false,
-    isPrestationModalOpen: false,
+    ...closedCatalogEditors(),
   }),
   recipes: () => ({
     recipeSearch: '',
@@ -83,17 +93,9 @@ export const VIEW_ENTRY_RESETS: Readonly<Record<ViewId, ViewReset>> = {
     productForm: defaultProductForm(),
     printerForm: defaultPrinterForm(),
     tableForm: defaultTableForm(),
-    categorySearch: '',
-    productSearch: '',
-    prestationSearch: '',
-    isCatalogProductModalOpen: false,
-    isCatalogCategoryModalOpen: false,
-    isPrestationModalOpen: false,
+    ...closedCatalogEditors(),
     isQuickCustomerModalOpen: false,
-    isPaymentModalOpen: false,
-    isDiscountModalOpen: false,
-    isCommentModalOpen: false,
-    modifierModalProduct: null,
+    ...closedSaleDialogs(),
     priceEditProduct: null,
     priceEditValue: '',
   }),

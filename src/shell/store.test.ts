@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createTillStore } from './store';
+import { describe, expect, it, vi } from 'vitest';
+import { createTillStore, type RootState } from './store';
 
 describe('root store', () => {
   it('gives every state variable a setter that takes a value or an updater over the latest value', () => {
@@ -25,6 +25,65 @@ describe('root store', () => {
     });
     expect(state.categories).toEqual([{ id: 'all', name: 'Tous les articles' }]);
     expect(state.settings.storeName).toBe('TAVRIN POS');
+  });
+
+  it.each([
+    ['recipeDashboardMode', 'overview'],
+    ['stockExpirationDays', '7'],
+    ['reservationModalTab', 'client'],
+    ['catalogProductsMode', 'categories'],
+    ['selectedPlanZoneKey', 'kitchen'],
+    ['reportFrom', '2026-12-26'],
+    ['reportTo', '2026-12-26'],
+    ['reservationDate', '2026-12-26'],
+    ['creditCustomerEditForm', { name: '', phone: '', email: '', address: '' }],
+    ['prestationForm', { id: null, name: '', duration_minutes: '30', price: '', category_id: '', is_active: true }],
+    [
+      'recipeStepForm',
+      { id: '', name: '', choice_type: 'single', source_type: 'ingredients', ingredient_ids: [], catalog_category_id: '', catalog_product_ids: [] },
+    ],
+  ])('opens the screens of the other subsystems with %s at %j', (key, expected) => {
+    // Late in the evening in Casablanca it is already the next day in UTC, and the dates follow UTC.
+    vi.useFakeTimers({ now: new Date('2026-12-26T00:30:00Z') });
+    try {
+      expect(createTillStore().get()[key as keyof RootState]).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starts the table plan on the five default zones, with no table placed', () => {
+    const plan = createTillStore().get().tablePlan as { zones: Record<string, { label: string; visible: boolean }>; tables: object };
+    expect(Object.entries(plan.zones).map(([key, zone]) => [key, zone.label, zone.visible])).toEqual([
+      ['kitchen', 'Cuisine', true],
+      ['bar', 'Bar', true],
+      ['wc', 'Toilettes', true],
+      ['terrace', 'Terrasse', true],
+      ['entry', 'Entree', true],
+    ]);
+    expect(plan.tables).toEqual({});
+  });
+
+  it('opens the booking form on the UTC day and the local time of day, with a one-hour reminder', () => {
+    vi.useFakeTimers({ now: new Date('2026-12-26T00:30:00Z') });
+    try {
+      const now = new Date();
+      const local = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+      expect(createTillStore().get().reservationForm).toEqual({
+        date: '2026-12-26',
+        time: local,
+        seller_id: '',
+        customer_id: '',
+        customer_name: '',
+        customer_phone: '',
+        customer_email: '',
+        notes: '',
+        reminder_minutes: 60,
+        services: [],
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps refs out of the drawn state', () => {

@@ -3,10 +3,11 @@ import type { ComponentProps } from 'react';
 export type IconProps = Omit<ComponentProps<'svg'>, 'children'> & { size?: number };
 
 /**
- * Line icons on a 24-unit grid, in the current text colour. They sit inside buttons that carry
- * their own label, so they are hidden from assistive technology and never take the focus.
+ * Line icons on a 24-unit grid, in the current text colour. They sit inside buttons or beside a
+ * text that carry their own label, so they are hidden from assistive technology and never take
+ * the focus. A caller may give its own stroke width, class and so on.
  */
-function LineIcon({ size = 18, children, ...rest }: IconProps & { children: ComponentProps<'svg'>['children'] }) {
+export function LineIcon({ size = 18, children, ...rest }: IconProps & { children: ComponentProps<'svg'>['children'] }) {
   return (
     <svg
       width={size}
