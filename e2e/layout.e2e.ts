@@ -77,9 +77,44 @@ test('on a phone-sized window the tab bar shows and the menu button opens the dr
   await page.mouse.click(370, 400);
   await expect(counter.menu()).toBeHidden();
 
+  // The tab bar stays above the drawer's dimmed area: a tab beside the open drawer still answers.
+  await counter.openMenu();
+  await counter.tabBar().getByRole('button', { name: 'Recettes produit' }).click();
+  await expect(counter.viewTitle()).toHaveText('Recettes produit');
+  await expect(counter.menu()).toBeHidden();
+
   await counter.tabBar().getByRole('button', { name: 'Reçus' }).click();
   await expect(counter.viewTitle()).toHaveText('Reçus');
   await expect(counter.tabBar().getByRole('button', { name: 'Reçus' })).toHaveAttribute('aria-current', 'page');
+});
+
+test('an outcome that lands while a dialog is open shows beneath the dialog', async ({ page, request }) => {
+  const server = backOffice(request);
+  const counter = till(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('1234');
+  await expect(counter.viewTitle()).toHaveText('Vente');
+
+  // The catalog pull of the refresh button answers late, once the product editor is open.
+  await server.override({ method: 'GET', path: '/sync/catalog', status: 200, body: { categories: [], products: [] }, times: 1, delayMs: 2500 });
+  await page.getByRole('banner').getByRole('button', { name: 'Rafraîchir' }).click();
+  await counter.chooseInMenu('Catalogue');
+  await page.getByRole('button', { name: '+ Nouvel article' }).click();
+  const editor = page.getByRole('dialog', { name: 'Article' });
+  await expect(editor).toBeVisible();
+
+  const toast = page.locator('.tvn-toast', { hasText: 'Catalogue synchronise' });
+  await expect(toast).toBeVisible();
+  // What a tap in the middle of the toast reaches is the dialog's dimmed backdrop, not the toast.
+  const coveredByDialog = await toast.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return !node.contains(top) && !!top?.closest('.tvn-modal-backdrop');
+  });
+  expect(coveredByDialog).toBe(true);
+  await counter.shot('layout-toast-under-dialog');
+  await expect(editor).toBeVisible();
 });
 
 test('leaving the till asks first, and an alert lies above the screen until "OK"', async ({ page }) => {

@@ -3,7 +3,7 @@
 
 import type { ChangeEvent } from 'react';
 import { Button, Card, Input } from '../core/ui';
-import { VIEW_IDS, canAccess, canManageModules, canRoleManageBranches, isMenuItemVisible, setMenuItemVisibility } from '../shell/access';
+import { VIEW_IDS, canAccess, canManageBranches, canManageModules, isMenuItemVisible, setMenuItemVisibility } from '../shell/access';
 import { renderAppUpdatePanel } from '../shell/AppUpdatePanel';
 import { handleCreateBranch } from '../shell/branches';
 import { selectableBranches } from '../shell/branchRules';
@@ -44,7 +44,7 @@ export function WebSettings() {
 
 export function BranchManagementFields() {
   const ctx = useTillContext();
-  const mayCreate = useTill((s) => canRoleManageBranches(s.user?.role));
+  const mayCreate = useTill(canManageBranches);
   const form = useTill((s) => s.branchCreateForm);
   const busy = useTill((s) => s.isBranchCreating);
   const branches = useTill((s) => s.branches);

@@ -266,12 +266,20 @@ export function CreditModals() {
   );
 }
 
+export function renderCatalogModalsV2() {
+  return <CatalogModals />;
+}
+
+export function renderCreditModals() {
+  return <CreditModals />;
+}
+
 /** The hosted dialogs, from the catalog editors to the shift closing, in their stacking order. */
 export function DialogHost() {
   return (
     <>
-      <CatalogModals />
-      <CreditModals />
+      {renderCatalogModalsV2()}
+      {renderCreditModals()}
       {HOSTED_DIALOG_SLOTS.map((slot) => (
         <SlotSheet key={slot.openedBy} slot={slot} />
       ))}

@@ -316,6 +316,20 @@ describe('device actions', () => {
     await user.click(within(menu()).getByRole('button', { name: 'Changer employé' }));
     expect(screen.getByText('Code PIN Employé')).toBeInTheDocument();
   });
+
+  it.each([
+    ['on the sale screen, the side menu is still open for the cashier who takes over', 'pos', true],
+    ['on the settings, which the cashier may not open, the move to the sale closes it', 'settings', false],
+  ] as const)('after "Changer employé" %s', async (_case, view, stillOpen) => {
+    const { user, server } = signedIn({ state: { currentView: view } });
+    server.on('POST /pin-login', { json: { user: USERS.cashier } });
+    await openMenu(user);
+    await user.click(within(menu()).getByRole('button', { name: 'Changer employé' }));
+    for (const key of ['1', '1', '1', '1', 'OK']) await user.click(screen.getByRole('button', { name: key }));
+    expect(await screen.findByRole('banner')).toHaveTextContent('Youssef Amrani');
+    expect(title()).toHaveTextContent('Vente');
+    expect(screen.queryByRole('navigation', { name: 'Menu' }) !== null).toBe(stillOpen);
+  });
 });
 
 describe('dialogs over the views', () => {

@@ -15,6 +15,7 @@ import { SideMenu } from './SideMenu';
 import { TabBar } from './TabBar';
 import { useTill, useTillContext } from './TillProvider';
 import { TopBar } from './TopBar';
+import type { RootState } from './store';
 import type { ViewId } from './types';
 import { useIsNarrow } from './useIsNarrow';
 import { ViewPlaceholder } from './ViewPlaceholder';
@@ -43,6 +44,44 @@ export function renderRootLayout() {
   return <RootLayout />;
 }
 
+// Only an explicit "off" hides the bottom menu: records stored before the switch existed lack it.
+const isQuickMenuOn = (s: RootState) => s.settings?.quickMenuVisible !== false;
+
+/** The tab bar's own rule: narrow screens only, with the cart sheet closed and the bottom menu on. */
+function useTabBarShown(): boolean {
+  const isNarrow = useIsNarrow();
+  const isMobileCartOpen = useTill((s) => s.isMobileCartOpen);
+  const quickMenuVisible = useTill(isQuickMenuOn);
+  return isNarrow && !isMobileCartOpen && quickMenuVisible;
+}
+
+export function renderMobileTabbar() {
+  return <MobileTabbar />;
+}
+
+/** The bottom tab bar; a tab switches the view and closes the side menu and the cart sheet. */
+function MobileTabbar() {
+  const ctx = useTillContext();
+  const shown = useTabBarShown();
+  const t = useTill(translatorFor);
+  const currentView = useTill((s) => s.currentView);
+  const user = useTill((s) => s.user);
+  const menuViews = useTill((s) => s.settings?.menuViews);
+  if (!shown) return null;
+  return (
+    <TabBar
+      currentView={currentView}
+      canAccess={(view) => canAccess({ user }, view)}
+      isMenuItemVisible={(view) => isMenuItemVisible({ menuViews }, view)}
+      t={t}
+      onSelect={(view) => {
+        navigateToView(ctx, view);
+        ctx.store.patch({ isDrawerOpen: false, isMobileCartOpen: false });
+      }}
+    />
+  );
+}
+
 /**
  * The till once an employee is signed in: the current view framed by the chrome, and every
  * dialog that may open over any view. It keeps no state of its own; all of it is root state.
@@ -59,15 +98,13 @@ export function RootLayout() {
   const uiMessage = useTill((s) => s.uiMessage);
   const toasts = useTill((s) => s.toasts);
   const isDrawerOpen = useTill((s) => s.isDrawerOpen);
-  const isMobileCartOpen = useTill((s) => s.isMobileCartOpen);
   const menuViews = useTill((s) => s.settings?.menuViews);
-  // Only an explicit "off" hides the bottom menu: records stored before the switch existed lack it.
-  const quickMenuVisible = useTill((s) => s.settings?.quickMenuVisible !== false);
+  const quickMenuVisible = useTill(isQuickMenuOn);
+  const showTabBar = useTabBarShown();
 
   const title = currentViewTitle(currentView, t);
   const mayOpen = (view: string) => canAccess({ user }, view);
   const listed = (view: string) => isMenuItemVisible({ menuViews }, view);
-  const showTabBar = isNarrow && !isMobileCartOpen && quickMenuVisible;
   const screen = Object.hasOwn(VIEW_SCREENS, currentView) && mayOpen(currentView) ? VIEW_SCREENS[currentView](platform, title) : null;
 
   return (
@@ -120,18 +157,7 @@ export function RootLayout() {
       <main className="tvn-main" data-view={currentView}>
         {screen}
       </main>
-      {showTabBar ? (
-        <TabBar
-          currentView={currentView}
-          canAccess={mayOpen}
-          isMenuItemVisible={listed}
-          t={t}
-          onSelect={(view) => {
-            navigateToView(ctx, view);
-            ctx.store.patch({ isDrawerOpen: false, isMobileCartOpen: false });
-          }}
-        />
-      ) : null}
+      {renderMobileTabbar()}
       <DialogHost />
     </div>
   );

@@ -102,6 +102,8 @@ export function hasRoleAction(user: PermissionHolder, action: string): boolean {
 
 export const canCancelReceipts = (state: Pick<RootState, 'user'>) => hasRoleAction(state.user, 'receipts.cancel');
 export const canTakeOverTables = (state: Pick<RootState, 'user'>) => hasRoleAction(state.user, 'tables.takeover');
+/** Whether the signed-in employee may create branches (the settings' branch block). */
+export const canManageBranches = (state: Pick<RootState, 'user'>) => canRoleManageBranches(state.user?.role);
 
 /** "settings" always shows, so nobody can hide the way back to the switches. */
 export function isMenuItemVisible(settings: Pick<Settings, 'menuViews'> | null | undefined, view: string): boolean {

@@ -17,6 +17,8 @@ describe('title of the current view', () => {
     ['fr', 'pos', 'Vente'],
     ['fr', 'settings', 'Paramètres'],
     ['fr', 'elsewhere', 'TAVRIN POS'],
+    ['fr', 'constructor', 'TAVRIN POS'],
+    ['fr', '__proto__', 'TAVRIN POS'],
     ['de', 'reservations', 'RDV'],
   ])('in %s the view %s is titled %s', (language, view, title) => {
     expect(titleIn(language, view)).toBe(title);

@@ -34,6 +34,7 @@ const VIEW_TITLES: Record<string, [key: string, fallback: string]> = {
 };
 
 export function currentViewTitle(view: string, t: Translator): string {
-  const [key, fallback] = VIEW_TITLES[view] ?? ['view.default', 'TAVRIN POS'];
+  // Own entries only: a custom view id such as "constructor" must not find Object's members.
+  const [key, fallback] = Object.hasOwn(VIEW_TITLES, view) ? VIEW_TITLES[view] : ['view.default', 'TAVRIN POS'];
   return t(key, fallback);
 }

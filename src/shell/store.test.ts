@@ -43,7 +43,7 @@ describe('root store', () => {
       { id: '', name: '', choice_type: 'single', source_type: 'ingredients', ingredient_ids: [], catalog_category_id: '', catalog_product_ids: [] },
     ],
   ])('opens the screens of the other subsystems with %s at %j', (key, expected) => {
-    // Late in the evening in Casablanca it is already the next day in UTC, and the dates follow UTC.
+    // Half past midnight in UTC is still the evening before west of Greenwich: the dates follow UTC.
     vi.useFakeTimers({ now: new Date('2026-12-26T00:30:00Z') });
     try {
       expect(createTillStore().get()[key as keyof RootState]).toEqual(expected);
