@@ -5,8 +5,10 @@ import { backOffice, till } from './till';
 /** The gestures of the catalog desk's file buttons. */
 function catalogFiles(page: Page) {
   const group = () => page.getByRole('group', { name: 'Fichiers du catalogue' });
+  const categoryGroup = () => page.getByRole('group', { name: 'Fichiers des catégories' });
   return {
     group,
+    categoryGroup,
     async open() {
       await page.getByRole('button', { name: 'Menu' }).first().click();
       await page.locator('.tvn-drawer').getByRole('button', { name: 'Catalogue' }).click();
@@ -48,8 +50,11 @@ test('a manager exports the catalog as XML and imports the file back into the sa
   // The welcome toasts sit over the head of the screen for a moment.
   await expect(page.locator('.tvn-toast')).toHaveCount(0, { timeout: 5000 });
   await counter.shot('catalog-files-products');
+  await expect(files.categoryGroup()).toHaveCount(0);
   await files.tab('Catégories');
-  await expect(files.group().getByRole('button')).toHaveText(['Import CSV/XML', 'Export categories CSV', 'Export XML']);
+  // The head keeps the products files; the categories tab brings its own.
+  await expect(files.group().getByRole('button')).toHaveText(['Import CSV/XML', 'Export CSV', 'Export XML']);
+  await expect(files.categoryGroup().getByRole('button')).toHaveText(['Import CSV/XML', 'Export categories CSV', 'Export XML']);
   await counter.shot('catalog-files-categories');
   await page.setViewportSize({ width: 390, height: 800 });
   await expect(files.group().getByRole('button', { name: 'Export XML' })).toBeInViewport();

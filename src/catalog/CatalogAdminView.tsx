@@ -1,7 +1,8 @@
 // A plain catalog view for "articles": the categories and products as cards that open the
 // editors, delete, and reorder by dragging one card onto another. The full catalog screen (import,
 // export, services) takes its place once built; the operations it calls stay the same. The head
-// already carries the catalog files' import and export buttons.
+// already carries the catalog files' import and export buttons on every tab, and the categories
+// tab adds its own, with the categories CSV export.
 
 import { useRef, type DragEvent, type PointerEvent, type ReactNode } from 'react';
 import { formatMoney } from '../core/format';
@@ -88,6 +89,7 @@ function CategoriesPanel() {
           onChange={(event) => ctx.store.set.setCategorySearch(event.currentTarget.value)}
         />
         <Button onClick={() => openNewCategoryModal(ctx)}>+ {t('catalog_admin.new_category', 'Nouvelle catégorie')}</Button>
+        <CatalogFileActions files="categories" />
       </div>
       {list.length === 0 ? <p className="tvn-ca-empty">{t('catalog_admin.no_categories', 'Aucune catégorie.')}</p> : null}
       <div className="tvn-ca-cards categories">
@@ -195,17 +197,21 @@ function ProductsPanel() {
   );
 }
 
-/** Import and export of the catalog files; off while no tenant is signed in or an import runs. */
-function CatalogFileActions({ tab }: { tab: 'products' | 'categories' }) {
+/**
+ * Import and export of the catalog files; off while no tenant is signed in or an import runs.
+ * The head's set exports the products CSV, the categories tab's set the categories CSV.
+ */
+function CatalogFileActions({ files }: { files: 'products' | 'categories' }) {
   const ctx = useTillContext();
   const t = useTill(translatorFor);
   const disabled = useTill((s) => !s.tenant || s.isImporting);
+  const label = files === 'categories' ? t('catalog_admin.category_files', 'Fichiers des catégories') : t('catalog_admin.files', 'Fichiers du catalogue');
   return (
-    <div className="tvn-ca-file-actions" role="group" aria-label={t('catalog_admin.files', 'Fichiers du catalogue')}>
+    <div className="tvn-ca-file-actions" role="group" aria-label={label}>
       <Button variant="secondary" size="sm" disabled={disabled} onClick={() => promptCatalogFile((file) => void importCatalogFile(ctx, file))}>
         {t('catalog_admin.import_csv_xml', 'Import CSV/XML')}
       </Button>
-      {tab === 'categories' ? (
+      {files === 'categories' ? (
         <Button variant="secondary" size="sm" disabled={disabled} onClick={() => void exportCategoriesCsv(ctx)}>
           {t('catalog.export_categories_csv', 'Export categories CSV')}
         </Button>
@@ -246,7 +252,7 @@ export function CatalogAdminView() {
           {tabButton('products', t('catalog_admin.products', 'Articles'), productCount)}
           {tabButton('categories', t('common.categories', 'Catégories'), categoryCount)}
         </div>
-        <CatalogFileActions tab={tab} />
+        <CatalogFileActions files="products" />
         <Button
           variant="ghost"
           size="sm"

@@ -214,6 +214,25 @@ describe('the printers', () => {
     expect(within(connection).getAllByRole('option').map((option) => option.textContent)).toEqual(['IP address']);
   });
 
+  it('on the phone, a USB printer opened with "Modifier" is saved as the network printer the form shows', async () => {
+    const { user, server } = openSettings({
+      build: 'android',
+      routes: { 'PUT /catalog/printers/5': { json: {} } },
+      state: { tenantPrinters: [{ id: 5, name: 'Caisse', type: 'receipt', connection_type: 'usb', system_name: 'POS-80', port: 9100 }] },
+    });
+    const printers = card('Imprimantes');
+    await user.click(within(printers).getByRole('button', { name: 'Modifier' }));
+    expect(within(printers).getByRole('combobox', { name: 'Type de connexion' })).toHaveValue('network');
+    await user.type(within(printers).getByRole('textbox', { name: 'IP address' }), '192.168.1.80');
+    await user.click(within(printers).getByRole('button', { name: 'Modifier imprimante' }));
+    expect(server.requestsTo('PUT', '/catalog/printers/5')[0].json).toMatchObject({
+      name: 'Caisse',
+      connection_type: 'network',
+      ip_address: '192.168.1.80',
+      port: 9100,
+    });
+  });
+
   it('saves the typed printer from the form', async () => {
     const { user, server } = openSettings({ routes: { 'POST /catalog/printers': { status: 201, json: {} } } });
     const form = card('Imprimantes');

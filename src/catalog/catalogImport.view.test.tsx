@@ -34,8 +34,13 @@ function openCatalog() {
       <CatalogAdminView />
     </TillProvider>,
   );
-  const fileButtons = () => within(screen.getByRole('group', { name: 'Fichiers du catalogue' })).getAllByRole('button');
-  return { ctx, server, exportTextFile, fileButtons, user: userEvent.setup() };
+  const labelsIn = (group: string) =>
+    screen.queryByRole('group', { name: group }) ? within(screen.getByRole('group', { name: group })).getAllByRole('button').map((button) => button.textContent) : null;
+  const fileButtons = () => [
+    ...within(screen.getByRole('group', { name: 'Fichiers du catalogue' })).getAllByRole('button'),
+    ...(screen.queryByRole('group', { name: 'Fichiers des catégories' }) ? within(screen.getByRole('group', { name: 'Fichiers des catégories' })).getAllByRole('button') : []),
+  ];
+  return { ctx, server, exportTextFile, fileButtons, labelsIn, user: userEvent.setup() };
 }
 
 beforeEach(() => {
@@ -44,12 +49,13 @@ beforeEach(() => {
 
 describe('the catalog files of the catalog screen', () => {
   it.each([
-    ['Articles', ['Import CSV/XML', 'Export CSV', 'Export XML']],
+    ['Articles', null],
     ['Catégories', ['Import CSV/XML', 'Export categories CSV', 'Export XML']],
-  ])('offers on the %s tab: %j', async (tab, labels) => {
-    const { user, fileButtons } = openCatalog();
+  ])('keeps the products files in the head on the %s tab; the tab\'s own files: %j', async (tab, tabLabels) => {
+    const { user, labelsIn } = openCatalog();
     await user.click(screen.getByRole('tab', { name: new RegExp(`^${tab}`) }));
-    expect(fileButtons().map((button) => button.textContent)).toEqual(labels);
+    expect(labelsIn('Fichiers du catalogue')).toEqual(['Import CSV/XML', 'Export CSV', 'Export XML']);
+    expect(labelsIn('Fichiers des catégories')).toEqual(tabLabels);
   });
 
   it.each([
@@ -57,8 +63,17 @@ describe('the catalog files of the catalog screen', () => {
     ['an import runs', { isImporting: true }],
   ])('holds every file button off while %s', (_case, state) => {
     const { ctx, fileButtons } = openCatalog();
-    act(() => ctx.store.patch(state));
+    act(() => ctx.store.patch({ ...state, catalogTab: 'categories' }));
+    expect(fileButtons()).toHaveLength(6);
     expect(fileButtons().every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
+  });
+
+  it('saves the products CSV from the head while the categories tab is open', async () => {
+    const { user, exportTextFile, ctx } = openCatalog();
+    await user.click(screen.getByRole('tab', { name: /^Catégories/ }));
+    await user.click(within(screen.getByRole('group', { name: 'Fichiers du catalogue' })).getByRole('button', { name: 'Export CSV' }));
+    await waitFor(() => expect(ctx.store.get().uiMessage).toBe('Export CSV termine'));
+    expect(exportTextFile.mock.calls[0][0].content.split('\n')[0]).toMatch(/^id,name,category_id,category_name,/);
   });
 
   it('imports the file picked after "Import CSV/XML"', async () => {

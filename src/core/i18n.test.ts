@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { applyLocaleAttributes } from '../shell/rootEffects';
 import { DICTS, LANGUAGES } from './dictionaries';
 import { containsArabicText, createTranslator, normalizeLanguage, normalizeLocale, translate } from './i18n';
 import { repairUiText } from './textRepair';
@@ -108,5 +110,36 @@ describe('dictionaries', () => {
       expect(repairUiText(text), key).toBe(text);
       expect(text, key).not.toMatch(/\p{L}\?|\?\p{L}/u);
     }
+  });
+});
+
+describe('the Arabic interface', () => {
+  afterEach(() => {
+    document.head.innerHTML = '';
+    document.body.innerHTML = '';
+    for (const name of ['lang', 'dir', 'data-locale']) document.documentElement.removeAttribute(name);
+  });
+
+  function drawCounterForm(code: string) {
+    const sheet = document.createElement('style');
+    sheet.textContent = readFileSync('public/styles.css', 'utf8');
+    document.head.appendChild(sheet);
+    document.body.innerHTML = `
+      <p>Total du jour</p>
+      <button class="tvn-btn primary" type="button">Encaisser</button>
+      <div class="tvn-input-wrapper"><label class="tvn-label" for="client">Client</label><input id="client" class="tvn-input"></div>
+      <select><option>Sur place</option></select>
+      <textarea class="tvn-input tvn-textarea"></textarea>`;
+    applyLocaleAttributes(document, code);
+  }
+
+  const weightOf = (selector: string) => getComputedStyle(document.querySelector(selector) as Element).fontWeight;
+
+  it.each(['p', 'button', '.tvn-label', 'input', 'select', 'textarea'])('draws %s in bold, left to right', (selector) => {
+    drawCounterForm('fr');
+    expect(weightOf(selector)).not.toBe('700');
+    drawCounterForm('ar');
+    expect(weightOf(selector)).toBe('700');
+    expect(document.documentElement).toHaveAttribute('dir', 'ltr');
   });
 });

@@ -270,7 +270,9 @@ export async function handleSavePrinter(ctx: TillContext, event?: SubmitEventLik
   const { store } = ctx;
   const state = store.get();
   if (!hasTenant(state)) return;
-  const form = state.printerForm;
+  // A USB printer opened for editing on a build without USB printers shows as a network one,
+  // with its address fields: it is saved as shown.
+  const form = asUsableForm(state.printerForm, ctx.platform);
   const editing = form.id !== null && form.id !== '';
   const tenantId = state.tenant!.id;
   const isCurrent = captureTenantGeneration(ctx);

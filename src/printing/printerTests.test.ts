@@ -183,6 +183,23 @@ describe('testing a saved printer', () => {
     await test;
     expect(ctx.store.get().testingSavedPrinterId).toBe('');
   });
+
+  it('keeps the second printer busy when the first one tested alongside it is done', async () => {
+    const { ctx, bridge } = settingsTill();
+    const answer: Record<string, () => void> = {};
+    bridge!.setReply('pingPrinterTcp', (host: string) => new Promise((resolve) => (answer[host] = () => resolve({ ok: true }))));
+    const bar = handleTestSavedPrinter(ctx, { id: 4, name: 'Bar', type: 'kitchen', connection_type: 'lan', ip_address: '10.0.0.4' });
+    const oven = handleTestSavedPrinter(ctx, { id: 5, name: 'Four', type: 'kitchen', connection_type: 'lan', ip_address: '10.0.0.5' });
+    await vi.waitFor(() => expect(Object.keys(answer)).toHaveLength(2));
+
+    answer['10.0.0.4']();
+    await bar;
+    expect(ctx.store.get().testingSavedPrinterId).toBe('5');
+
+    answer['10.0.0.5']();
+    await oven;
+    expect(ctx.store.get().testingSavedPrinterId).toBe('');
+  });
 });
 
 it.each([

@@ -343,7 +343,8 @@ export async function handleTestSavedPrinter(ctx: TillContext, given: Printer): 
   const printer = normalizePrinterRecord(given);
   const settings = store.get().settings;
   const kitchen = printer.type === 'kitchen';
-  store.set.setTestingSavedPrinterId(text(printer.id) || 'new');
+  const testing = text(printer.id) || 'new';
+  store.set.setTestingSavedPrinterId(testing);
   try {
     if (isUsbPrinterConnection(printer)) {
       if (!ctx.platform.hasDesktopShell) throw new Error(USB_TEST_DESKTOP_ONLY);
@@ -366,6 +367,7 @@ export async function handleTestSavedPrinter(ctx: TillContext, given: Printer): 
   } catch (error) {
     reportFailure(ctx, error);
   } finally {
-    store.set.setTestingSavedPrinterId('');
+    // A test of another printer started meanwhile keeps its own button busy.
+    store.set.setTestingSavedPrinterId((current) => (current === testing ? '' : current));
   }
 }
