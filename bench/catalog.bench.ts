@@ -138,21 +138,36 @@ function heapUsed(): number {
   return process.memoryUsage().heapUsed;
 }
 
+function timeRuns(reply: CatalogPayload, cache: CatalogPayload, runs: number, collectFirst: boolean): number[] {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    if (collectFirst) gc();
+    const start = performance.now();
+    processReply(reply, cache);
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/**
+ * Two figures, since syncs are seconds apart and the truth lies between them: one sync after
+ * another on a warm heap (the steady state of the 5 s loop), and each sync right after a full
+ * collection, which shrinks the young generation so the run pays for growing it again.
+ */
 function measurePipeline(size: number) {
   const reply = buildReply(size);
   const cache = buildCache(reply);
   const runs = size >= 50_000 ? 15 : 41;
   for (let warm = 0; warm < 5; warm += 1) processReply(reply, cache);
-  const times: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    // Syncs are seconds apart in the till, so each starts from a collected heap; without this a
-    // run would pay for the garbage of the one before it.
-    gc();
-    const start = performance.now();
-    processReply(reply, cache);
-    times.push(performance.now() - start);
-  }
-  return { size, median: median(times), min: Math.min(...times), held: measureHeld(reply, cache, size) };
+  const warm = timeRuns(reply, cache, runs, false);
+  const collected = timeRuns(reply, cache, runs, true);
+  return {
+    size,
+    median: median(warm),
+    min: Math.min(...warm),
+    collectedMedian: median(collected),
+    held: measureHeld(reply, cache, size),
+  };
 }
 
 /** The heap one sync's result holds (merged cache and catalog state), averaged over three results. */
@@ -205,7 +220,7 @@ async function main() {
   const { loadavg } = await import('node:os');
   console.log(`Catalog sync work after the reply (${CATEGORY_COUNT} categories, ${GROUP_COUNT} modifier groups)`);
   console.log(`machine load average: ${loadavg().map((value) => value.toFixed(2)).join(' ')}`);
-  console.log('products | median ms | fastest ms | ms per 1k | heap held | full syncCatalog median ms');
+  console.log('products | median ms | fastest ms | ms per 1k | median after a full GC | heap held | full syncCatalog median ms');
   const results = [];
   for (const size of SIZES) {
     const pipeline = measurePipeline(size);
@@ -223,13 +238,19 @@ async function main() {
         pipeline.median.toFixed(1).padStart(9),
         pipeline.min.toFixed(1).padStart(10),
         perThousand.padStart(9),
+        pipeline.collectedMedian.toFixed(1).padStart(22),
         mb(pipeline.held).padStart(9),
         full,
       ].join(' | '),
     );
   }
   const tenK = results.find((result) => result.size === 10_000);
-  if (tenK) console.log(`goal: under 50 ms for 10,000 products: ${tenK.median < 50 ? 'met' : 'NOT met'} (${tenK.median.toFixed(1)} ms)`);
+  if (tenK) {
+    console.log(
+      `goal: under 50 ms for 10,000 products: ${tenK.median < 50 ? 'met' : 'NOT met'} on a warm heap (${tenK.median.toFixed(1)} ms), ` +
+        `${tenK.collectedMedian < 50 ? 'met' : 'NOT met'} right after a full collection (${tenK.collectedMedian.toFixed(1)} ms)`,
+    );
+  }
 }
 
 void main();
