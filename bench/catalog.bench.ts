@@ -8,6 +8,7 @@
 // Besides the pure pipeline it times one complete `syncCatalog` against a fake server (reading
 // the reply, the text repair of every string, the cached-catalog writes and the state updates).
 
+import { createIdSource } from '../src/core/ids';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { buildHydratedCatalog, buildKitchenPrinterMap, mergeCatalogReply } from '../src/catalog/catalogMerge';
@@ -199,6 +200,7 @@ async function measureFullSync(size: number) {
     storage: createKeyValueStore(null, new Map()),
     clock: systemClock,
     dialogs: { alert: () => {}, confirm: () => true },
+    ids: createIdSource(),
   };
   const originalLog = console.info;
   await syncCatalog(ctx, 7, { silent: true, tenantRecord: null });

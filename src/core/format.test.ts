@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatDateTime, formatMoney } from './format';
+import { formatDateTime, formatMoney, roundTo } from './format';
 
 describe('formatMoney', () => {
   it.each([
@@ -7,10 +7,10 @@ describe('formatMoney', () => {
     [3, '3.00 MAD'],
     ['45.678', '45.68 MAD'],
     [' 7 ', '7.00 MAD'],
-    [1.005, '1.01 MAD'],
-    [2.675, '2.68 MAD'],
+    [1.005, '1.00 MAD'],
+    [2.675, '2.67 MAD'],
     [-8.4, '-8.40 MAD'],
-    [-1.005, '-1.01 MAD'],
+    [-1.005, '-1.00 MAD'],
     [1234567.891, '1234567.89 MAD'],
   ])('writes %j as %j', (value, expected) => {
     expect(formatMoney(value)).toBe(expected);
@@ -33,6 +33,28 @@ describe('formatMoney', () => {
 
   it('keeps to characters a thermal printer can print', () => {
     expect(formatMoney(1999.9)).toMatch(/^[-0-9. A-Z]+$/);
+  });
+});
+
+describe('roundTo', () => {
+  it.each([
+    [1.005, 2, 1],
+    [2.675, 2, 2.67],
+    [0.125, 2, 0.13],
+    [-2.5, 0, -3],
+    [2.5, 0, 3],
+    [50.555, 2, 50.55],
+    [33.333, 2, 33.33],
+    [1.23456, 4, 1.2346],
+    [-0.001, 2, 0],
+    [1e21, 2, 1e21],
+  ])('rounds %j to %j decimals as %j', (value, decimals, expected) => {
+    expect(Object.is(roundTo(value, decimals), expected)).toBe(true);
+  });
+
+  it('leaves values that are no number as they are', () => {
+    expect(roundTo(Number.NaN, 2)).toBeNaN();
+    expect(roundTo(Infinity, 2)).toBe(Infinity);
   });
 });
 

@@ -15,22 +15,21 @@ function readAmount(value: unknown): number {
 }
 
 /**
- * Rounds half away from zero on the decimal digits: 1.005 is stored as 1.00499999... in binary,
- * and a plain toFixed would show a cashier 1.00 for it.
+ * Rounds to `decimals` places the way every amount of the till is rounded, on screen and on paper:
+ * the number written with that many decimals, a tie going away from zero as judged on the value the
+ * double really holds, then read back. So 1.005 (stored as 1.00499999...) gives 1.00 and -2.5 at 0
+ * decimals gives -3, where Math.round would give -2. Non-finite values come back unchanged.
  */
-function roundToCents(amount: number): number {
-  const size = Math.abs(amount);
-  if (size < 1e-6) return 0;
-  if (size >= 1e15) return amount;
-  const cents = Math.round(Number(`${size}e2`));
-  const rounded = Number(`${cents}e-2`);
-  // Never "-0.00": a debt rounded away to nothing is no debt.
-  return rounded === 0 ? 0 : Math.sign(amount) * rounded;
+export function roundTo(value: number, decimals: number): number {
+  if (!Number.isFinite(value)) return value;
+  const rounded = Number(value.toFixed(decimals));
+  // -0 reads as a debt of nothing on a ticket: it is plain 0.
+  return rounded === 0 ? 0 : rounded;
 }
 
 /** "12.50 MAD"; missing, empty, invalid or zero values give "0.00 MAD". */
 export function formatMoney(value: unknown): string {
-  return `${roundToCents(readAmount(value)).toFixed(2)} MAD`;
+  return `${roundTo(readAmount(value), 2).toFixed(2)} MAD`;
 }
 
 /** Date and time in the device's own format; no value means now. */

@@ -14,6 +14,7 @@ import type { RootState } from '../shell/store';
 import { printerReference } from './printerAdmin';
 import { DEFAULT_PRINTER_PORT, isNetworkPrinterConnection, isUsbPrinterConnection, normalizePrinterRecord } from './printerRecords';
 import type { Printer } from './printingSlice';
+import { escapeHtml } from './receiptLabels';
 
 export const PRINTER_TEST_TIMEOUT_MS = 5000;
 export const PORT_PROBE_TIMEOUT_MS = 2500;
@@ -152,8 +153,6 @@ export function buildKitchenTestTicketBytes(options: { cols: number }): Uint8Arr
   return ticket.rule().finish();
 }
 
-const escapeHtml = (value: unknown) =>
-  text(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
 const htmlPage = (body: string) =>
   `<!doctype html><html><head><meta charset="utf-8"><style>body{width:280px;margin:0;font:12px monospace}` +

@@ -55,7 +55,8 @@ describe('the display card', () => {
   it.each([
     ['', 12.5, ['TAVRIN POS', 'TOTAL 12.50 MAD']],
     ['Café Démo', 0, ['Café Démo', 'TOTAL 0.00 MAD']],
-    ['Café Démo', 7.005, ['Café Démo', 'TOTAL 7.01 MAD']],
+    ['Café Démo', 7.005, ['Café Démo', 'TOTAL 7.00 MAD']],
+    ['Café Démo', 7.125, ['Café Démo', 'TOTAL 7.13 MAD']],
   ])('tests with store %j and a cart of %j', (storeName, total, lines) => {
     expect(buildCustomerDisplayTestLines(storeName, total)).toEqual(lines);
   });

@@ -1,4 +1,5 @@
 import type { Clock } from '../core/clock';
+import type { IdSource } from '../core/ids';
 import type { KeyValueStore } from '../core/storage';
 import type { Platform } from '../platform/platform';
 import type { ServerClient } from '../core/serverClient';
@@ -18,6 +19,7 @@ export interface TillContext {
   storage: KeyValueStore;
   clock: Clock;
   dialogs: NativeDialogs;
+  ids: IdSource;
 }
 
 export const browserDialogs: NativeDialogs = {

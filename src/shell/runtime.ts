@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../core/clock';
+import { createIdSource, type IdSource } from '../core/ids';
 import { browserBackend, createKeyValueStore, type KeyValueStore, type PersistentBackend } from '../core/storage';
 import { createServerClient } from '../core/serverClient';
 import { platform as defaultPlatform, type Platform } from '../platform/platform';
@@ -16,6 +17,7 @@ export interface TillContextOptions {
   baseUrl?: string;
   clock?: Clock;
   dialogs?: NativeDialogs;
+  ids?: IdSource;
 }
 
 /** Wires one till: its store, and the services every operation is given. */
@@ -35,5 +37,6 @@ export function createTillContext(options: TillContextOptions = {}): TillContext
     storage,
     clock: options.clock ?? systemClock,
     dialogs: options.dialogs ?? browserDialogs,
+    ids: options.ids ?? createIdSource(),
   };
 }
