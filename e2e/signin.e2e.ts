@@ -67,8 +67,35 @@ test('a wrong PIN and an unreachable server are told apart', async ({ page, requ
   await page.locator('.tvn-pin-pad').getByRole('button', { name: 'C', exact: true }).click();
   await server.unreachable(true);
   await counter.typePin('1234');
-  await expect(page.getByText('Erreur lors de la connexion PIN')).toBeVisible();
+  await expect(page.getByText("Serveur injoignable : ce PIN n'a pas encore été vérifié sur cet appareil.")).toBeVisible();
   await server.unreachable(false);
+});
+
+test('an employee checked online unlocks the till again during an outage', async ({ page, request }) => {
+  const server = backOffice(request);
+  const counter = till(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('1111');
+  await expect(page.locator('.tvn-shell')).toBeVisible();
+
+  await server.unreachable(true);
+  await page.reload();
+  await expect(counter.pinPad()).toBeVisible();
+  await counter.typePin('1111');
+  await expect(page.locator('.tvn-shell')).toBeVisible();
+  await expect(page.getByRole('banner')).toContainText('Hors ligne : PIN vérifié sur cet appareil');
+  await counter.shot('offline-unlock');
+
+  await server.unreachable(false);
+  const before = (await server.requests('/pin-login')).length;
+  await counter.chooseInMenu('Changer employé');
+  await expect(counter.pinPad()).toBeVisible();
+  await counter.typePin('1111');
+  await expect(page.getByText('Bienvenue Youssef Amrani').first()).toBeVisible();
+  const logins = await server.requests('/pin-login');
+  expect(logins.length).toBe(before + 1);
+  expect(logins.at(-1)!.status).toBe(200);
 });
 
 test('a refused e-mail login shows the server text', async ({ page }) => {

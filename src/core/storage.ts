@@ -14,6 +14,7 @@ export const STORAGE_KEYS = {
   hiddenTables: 'tavrin.pos.hidden-tables.v1',
   tableOrders: 'tavrin.pos.table-orders.v1',
   appUpdateState: 'tavrin.pos.app-update-state.v1',
+  pinVerifiers: 'tavrin.pos.pin-verifiers.v1',
 } as const;
 
 /** Every key the till writes begins with this; a reset removes these and nothing else of the origin. */

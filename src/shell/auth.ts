@@ -1,10 +1,12 @@
 import { syncCatalog } from '../catalog/catalogSync';
 import { loadShifts } from '../backoffice/refreshes';
-import { readJsonOrText, readJsonStrict, isSuccess } from '../core/serverClient';
+import { clientErrorText, readJsonOrText, readJsonStrict, isSuccess } from '../core/serverClient';
 import { syncReceiptsFromServer } from '../sales/orderQueue';
 import { activeBranchId, parsePositiveBranchId } from './branchRules';
 import type { TillContext } from './context';
 import { showMessage } from './messages';
+import { clearAllPinVerifiers, findOfflineVerifiedUser, forgetPinVerifier, rememberPinVerifier } from './offlinePin';
+import { browserSignals } from './scheduler';
 import { clearSession, persistSession } from './session';
 import { loadScopedTenantCache, resetTenantState } from './startup';
 import { captureTenantGeneration } from './tenantGeneration';
@@ -267,45 +269,90 @@ export function clearPinInput(ctx: TillContext): void {
 // A wrong PIN is not the same as a server that cannot answer: only these mean "wrong PIN".
 const WRONG_PIN_STATUSES = new Set([401, 403, 404, 422]);
 
+export const OFFLINE_PIN_UNLOCKED = 'Hors ligne : PIN vérifié sur cet appareil';
+export const OFFLINE_PIN_UNKNOWN = "Serveur injoignable : ce PIN n'a pas encore été vérifié sur cet appareil.";
+
+/** The PIN request, or null when it got no reply (or the device knows it is offline). */
+async function requestPinLogin(ctx: TillContext, body: Record<string, unknown>): Promise<Response | null> {
+  if (!browserSignals.isOnline()) return null;
+  try {
+    return await ctx.api.request('/pin-login', { method: 'POST', json: body });
+  } catch (error) {
+    console.warn('PIN login got no reply', clientErrorText(error));
+    return null;
+  }
+}
+
+/** Signs the employee in and runs the downloads that follow every unlock. */
+async function completePinUnlock(
+  ctx: TillContext,
+  tenant: Tenant,
+  reply: { user: User; branch?: Branch | null; active_cash_session?: CashSession | null },
+  isCurrent: () => boolean,
+  message: string,
+  messageFirst: boolean,
+): Promise<void> {
+  const { store } = ctx;
+  const latest = store.get();
+  const branch = reply.branch ?? latest.branch;
+  const activeCashSession = reply.active_cash_session ?? latest.activeCashSession;
+  store.patch({ user: reply.user, branch, activeCashSession, requiresPin: false, pinInput: '', pinError: '' });
+  persistSession(ctx, { tenant: latest.tenant, branch, activeCashSession });
+  if (messageFirst) showMessage(ctx, message);
+  await syncCatalog(ctx, tenant.id, {
+    silent: true,
+    branchIdOverride: reply.branch?.id ?? reply.user.branch_id ?? latest.branch?.id ?? null,
+    tenantRecord: latest.tenant,
+  });
+  if (!isCurrent()) return;
+  await syncReceiptsFromServer(ctx, tenant.id, {
+    replace: true,
+    userIdOverride: reply.user.id,
+    branchIdOverride: branch?.id ?? null,
+  });
+  if (!isCurrent()) return;
+  if (!messageFirst) showMessage(ctx, message);
+}
+
 export async function handlePinLogin(ctx: TillContext): Promise<void> {
   const { store } = ctx;
   const state = store.get();
   const tenant = state.tenant;
-  if (!hasTenantId(tenant) || !/^\d{4}$/.test(state.pinInput) || state.isPinLoggingIn) return;
+  const pin = state.pinInput;
+  if (!hasTenantId(tenant) || !/^\d{4}$/.test(pin) || state.isPinLoggingIn) return;
   store.set.setIsPinLoggingIn(true);
   const isCurrent = captureTenantGeneration(ctx);
   try {
-    const body: Record<string, unknown> = { pin_code: state.pinInput };
+    const body: Record<string, unknown> = { pin_code: pin };
     const branchId = parsePositiveBranchId(activeBranchId(state) ?? state.branch?.id);
     if (branchId !== null) body.branch_id = branchId;
-    const response = await ctx.api.request('/pin-login', { method: 'POST', json: body });
+    const response = await requestPinLogin(ctx, body);
     if (!isCurrent()) return;
+    if (response === null) {
+      // Only a missing reply comes here: the server's own answer always wins over the device.
+      const user = await findOfflineVerifiedUser(ctx, tenant.id, pin);
+      if (!isCurrent()) return;
+      if (!user) {
+        store.set.setPinError(OFFLINE_PIN_UNKNOWN);
+        return;
+      }
+      await completePinUnlock(ctx, tenant, { user }, isCurrent, OFFLINE_PIN_UNLOCKED, true);
+      return;
+    }
     // A refusal is not read: the pad shows one of its two fixed lines, never the server's text.
     if (!isSuccess(response)) {
+      await forgetPinVerifier(ctx, tenant.id, pin);
+      if (!isCurrent()) return;
       store.set.setPinError(WRONG_PIN_STATUSES.has(response.status) ? PIN_INVALID : PIN_LOGIN_FAILED);
       return;
     }
     const reply = await readJsonStrict<SessionReply>(response);
     if (!isCurrent()) return;
     if (!reply || typeof reply !== 'object' || !reply.user) throw new Error('reply without user');
-    const latest = store.get();
-    const branch = reply.branch ?? latest.branch;
-    const activeCashSession = reply.active_cash_session ?? latest.activeCashSession;
-    store.patch({ user: reply.user, branch, activeCashSession, requiresPin: false, pinInput: '', pinError: '' });
-    persistSession(ctx, { tenant: latest.tenant, branch, activeCashSession });
-    await syncCatalog(ctx, tenant.id, {
-      silent: true,
-      branchIdOverride: reply.branch?.id ?? reply.user.branch_id ?? latest.branch?.id ?? null,
-      tenantRecord: latest.tenant,
-    });
+    const user = reply.user;
+    await rememberPinVerifier(ctx, tenant.id, pin, user);
     if (!isCurrent()) return;
-    await syncReceiptsFromServer(ctx, tenant.id, {
-      replace: true,
-      userIdOverride: reply.user.id,
-      branchIdOverride: branch?.id ?? null,
-    });
-    if (!isCurrent()) return;
-    showMessage(ctx, `Bienvenue ${reply.user.name ?? ''}`.trimEnd());
+    await completePinUnlock(ctx, tenant, { ...reply, user }, isCurrent, `Bienvenue ${user.name ?? ''}`.trimEnd(), false);
   } catch (error) {
     console.error('PIN login failed', error instanceof Error ? error.message : error);
     if (isCurrent()) store.set.setPinError(PIN_LOGIN_FAILED);
@@ -330,4 +377,5 @@ export function handleFullLogout(ctx: TillContext): void {
     pinError: '',
   });
   clearSession(ctx);
+  clearAllPinVerifiers(ctx);
 }

@@ -70,7 +70,7 @@ describe('administrator PIN gate', () => {
 
   it.each([
     ['ok true', { json: { ok: true } }, true, null],
-    ['ok false', { json: { ok: false } }, false, null],
+    ['ok false', { json: { ok: false } }, false, 'PIN invalide'],
     ['no ok at all', { json: { valid: true } }, false, 'PIN invalide'],
     ['an empty body', { text: '' }, false, 'PIN invalide'],
     ['a body that is no JSON', { text: 'OK' }, false, 'PIN invalide'],

@@ -73,9 +73,10 @@ export async function requireAdminPin(ctx: TillContext, reason = ''): Promise<bo
       ctx.dialogs.alert(replyErrorText(reply, 'PIN invalide'));
       return false;
     }
-    // Fails closed: only an explicit yes from the server lets a destructive action through.
+    // Fails closed: only an explicit yes from the server lets a destructive action through, and
+    // any other answer says so, or the manager would see the action simply not happen.
     if (reply.data && typeof reply.data === 'object' && reply.data.ok === true) return true;
-    if (!reply.data || typeof reply.data !== 'object' || !('ok' in reply.data)) ctx.dialogs.alert('PIN invalide');
+    ctx.dialogs.alert('PIN invalide');
     return false;
   } catch (error) {
     console.error('Admin PIN verification failed', clientErrorText(error));
