@@ -124,7 +124,7 @@ describe('the customer display card', () => {
   it('tests with the till\'s name and the cart total when no store name is set', async () => {
     const { user, bridge } = openSettings({
       settings: { storeName: '', vfdEnabled: true },
-      state: { cart: [{ lineId: 'a', name: 'Tajine', quantity: 1, unit_price: 12.5 }] },
+      state: { cart: [{ id: 'a', product_id: 'a', name: 'Tajine', qty: 1, price: 12.5, modifiers: [] }] },
     });
     await user.click(within(card('Afficheur client (VFD)')).getByRole('button', { name: 'Tester' }));
     expect(bridge!.callsOf('vfdWrite')).toEqual([['TAVRIN POS', 'TOTAL 12.50 MAD']]);

@@ -4,10 +4,10 @@
 
 import { Button, Input, Textarea, cx } from '../core/ui';
 import { CashierPrinterBlock } from '../printing/PrinterSettings';
+import { cartTotal } from '../sales/cartTotals';
 import {
   VFD_BAUD_RATES,
   VFD_COLUMN_CHOICES,
-  displayCartTotal,
   handleRefreshSerialPorts,
   handleTestCustomerDisplay,
 } from '../sales/customerDisplay';
@@ -146,7 +146,7 @@ export function CustomerDisplayCard() {
   const ctx = useTillContext();
   const settings = useTill((s) => s.settings);
   const ports = useTill((s) => s.availableSerialPorts);
-  const cartTotal = useTill(displayCartTotal);
+  const total = useTill(cartTotal);
   const enabled = settings.vfdEnabled === true;
   const portChoices: ChoiceOption[] = [
     { value: '', label: 'Choisir COM port (ex: COM3)' },
@@ -172,7 +172,7 @@ export function CustomerDisplayCard() {
           />
         </div>
         <div className="tvn-settings-inline">
-          <Button variant="secondary" size="sm" onClick={() => handleTestCustomerDisplay(ctx, cartTotal)}>
+          <Button variant="secondary" size="sm" onClick={() => handleTestCustomerDisplay(ctx, total)}>
             Tester
           </Button>
           <Button variant="ghost" size="sm" onClick={() => void handleRefreshSerialPorts(ctx)}>

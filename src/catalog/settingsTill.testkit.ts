@@ -3,6 +3,7 @@
 
 import { vi } from 'vitest';
 import { fakeServer } from '../../test/fakeServer';
+import type { IdSource } from '../core/ids';
 import { createMemoryBackend } from '../core/storage';
 import { createPlatform } from '../platform/platform';
 import {
@@ -24,6 +25,8 @@ export interface SettingsTillOptions {
   bridge?: DesktopBridgeDouble;
   phone?: PhoneShellDouble;
   state?: Partial<RootState>;
+  /** Fixed ids for lines and records; random ones otherwise. */
+  ids?: IdSource;
 }
 
 export const demoTenant = { id: 1, name: 'Café Démo' };
@@ -40,7 +43,7 @@ export function settingsTill(options: SettingsTillOptions = {}) {
   const backend = createMemoryBackend();
   const alert = vi.fn();
   const confirm = vi.fn(() => true);
-  const ctx = createTillContext({ backend, memory: new Map(), fetch: server.fetch, platform, dialogs: { alert, confirm } });
+  const ctx = createTillContext({ backend, memory: new Map(), fetch: server.fetch, platform, dialogs: { alert, confirm }, ids: options.ids });
   ctx.store.patch({ tenant: demoTenant, user: admin, branch: { id: 1, name: 'Centre' }, ...options.state });
   return { ctx, server, backend, alert, confirm, bridge, phone };
 }

@@ -62,7 +62,7 @@ describe('the display card', () => {
   });
 
   it('writes the test line from the cart as it is', () => {
-    const { ctx, bridge } = settingsTill({ state: { cart: [{ lineId: 'a', name: 'Thé', quantity: 2, unit_price: 6.25 }] } });
+    const { ctx, bridge } = settingsTill({ state: { cart: [{ id: 'a', product_id: 'a', name: 'Thé', qty: 2, price: 6.25, modifiers: [] }] } });
     updateSettings(ctx, { storeName: '' });
     handleTestCustomerDisplay(ctx);
     expect(bridge!.callsOf('vfdWrite')).toEqual([['TAVRIN POS', 'TOTAL 12.50 MAD']]);

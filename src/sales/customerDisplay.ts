@@ -5,7 +5,7 @@
 import type { Settings } from '../catalog/settingsRecord';
 import { formatMoney } from '../core/format';
 import type { TillContext } from '../shell/context';
-import type { RootState } from '../shell/store';
+import { cartTotal } from './cartTotals';
 
 export const DEFAULT_VFD_BAUD_RATE = 9600;
 export const DEFAULT_VFD_COLUMNS = 20;
@@ -69,25 +69,10 @@ export function buildCustomerDisplayTestLines(storeName: unknown, cartTotal: unk
   return [name || 'TAVRIN POS', displayTotalLine(cartTotal)];
 }
 
-/**
- * The cart's total as the display shows it: each line's quantity times its unit price. The sale
- * screen's own total, with discount and delivery charges, takes its place where it is known.
- */
-export function displayCartTotal(state: Pick<RootState, 'cart'>): number {
-  let total = 0;
-  for (const line of state.cart ?? []) {
-    if (!line || typeof line !== 'object') continue;
-    const quantity = numberOr(line.quantity, 1);
-    const unit = numberOr(line.unit_price ?? line.price, 0);
-    total += quantity * unit;
-  }
-  return Math.round(total * 100) / 100;
-}
-
 /** "Tester" of the display card: written at once, whatever the cart holds. */
-export function handleTestCustomerDisplay(ctx: Pick<TillContext, 'store' | 'platform'>, cartTotal: number = displayCartTotal(ctx.store.get())): void {
+export function handleTestCustomerDisplay(ctx: Pick<TillContext, 'store' | 'platform'>, total: number = cartTotal(ctx.store.get())): void {
   if (!ctx.platform.offersDesktopOperation('vfdWrite')) return;
-  const [line1, line2] = buildCustomerDisplayTestLines(ctx.store.get().settings?.storeName, cartTotal);
+  const [line1, line2] = buildCustomerDisplayTestLines(ctx.store.get().settings?.storeName, total);
   ignore(ctx.platform.vfdWrite(line1, line2));
 }
 

@@ -1,8 +1,67 @@
 import { ref } from '../shell/createSlice';
 import type { AnyRecord } from '../catalog/records';
 
-// Sale records are shaped by the sales screens; outside them they travel whole.
-export type CartLine = AnyRecord & { lineId?: string; id?: string };
+import type { ModifierGroup } from '../catalog/records';
+
+/** One option chosen on a cart line: the option, its group, and its price at the time of the sale. */
+export interface ChosenModifier {
+  id: string;
+  modifier_id?: string | null;
+  modifier_option_id?: string;
+  group_name?: string;
+  name: string;
+  price: number;
+  [field: string]: unknown;
+}
+
+export type MeasurementMode = 'weight' | 'volume' | 'sqm' | 'linear';
+
+/**
+ * One line of the cart. A product line also carries every field of the catalog product as it
+ * stood when the line was made; a service line only the fields marked for services. The record
+ * travels whole inside open table orders and is read by the kitchen tickets and the order items.
+ */
+export interface CartLine {
+  /** Every line operation finds its line by this id. */
+  id: string;
+  /** Null on service lines; never changed after the line is made. */
+  product_id: string | null;
+  /** Service lines only, as the service record gives it. */
+  prestation_id?: string | number;
+  __kind?: string;
+  name: string;
+  /** Always above 0: a line that reaches 0 is removed. Measured lines have 1. */
+  qty: number;
+  /** Unit price with the chosen options, two decimals; a measured line's price of its quantity. */
+  price: number;
+  line_total?: number;
+  base_price?: number;
+  image?: string | null;
+  category_id?: string | null;
+  modifiers: ChosenModifier[];
+  modifier_catalog?: ModifierGroup[];
+  /** The kitchen comment. */
+  notes?: string | null;
+  price_changed?: boolean;
+  force_unique_line?: boolean;
+  measurement_mode?: MeasurementMode;
+  measurement_unit?: string;
+  measurement_grams?: number;
+  measurement_ml?: number;
+  measurement_height?: number;
+  measurement_width?: number | null;
+  measurement_factor?: number;
+  kilo_price?: number;
+  liter_price?: number;
+  meter_price?: number;
+  recipe_selections?: AnyRecord[];
+  selected_recipe_ingredient_ids?: string[];
+  selected_recipe_product_ids?: string[];
+  recipe_step_modifiers?: AnyRecord[];
+  [field: string]: unknown;
+}
+
+// Order records are shaped by the checkout; outside it they travel whole.
 export type OrderPayload = AnyRecord & { receipt_number?: string };
 export type Receipt = AnyRecord & { id?: string; receipt_number?: string };
 export type DiningTable = AnyRecord & { id?: string | number; name?: string; zone?: string; seats?: number };
@@ -103,7 +162,7 @@ export const initialSalesState = (): SalesState => ({
   creditAdvance: '',
   isDiscountModalOpen: false,
   discountMode: 'percent',
-  discountValue: '',
+  discountValue: '0',
   applyDeliveryFee: false,
   applyDeliverySurcharge: false,
   priceEditProduct: null,

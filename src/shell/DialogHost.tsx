@@ -10,6 +10,7 @@
 import { useId, type ReactNode } from 'react';
 import { Button, cx } from '../core/ui';
 import { CATALOG_EDITORS } from '../catalog/CatalogEditors';
+import { CommentEditor } from '../sales/CommentEditor';
 import type { TillContext } from './context';
 // The components are imported with their extension: beside them lie `onboarding.ts` and
 // `virtualKeyboard.ts`, and a Windows disk does not tell the two names apart.
@@ -25,6 +26,8 @@ export interface HostedSheetProps {
   children?: ReactNode;
   /** The buttons of the footer; the sheet adds none of its own. */
   footer?: ReactNode;
+  /** A control beside the title, such as the dialog's close button. */
+  headerAction?: ReactNode;
   size?: 'sm' | 'md' | 'lg';
   className?: string;
 }
@@ -33,7 +36,7 @@ export interface HostedSheetProps {
  * The frame of a hosted dialog. A tap on its dimmed backdrop does nothing: a cashier's stray tap
  * must never drop a payment or a typed amount. The dialog closes through its own controls only.
  */
-export function HostedSheet({ title, children, footer, size = 'md', className }: HostedSheetProps) {
+export function HostedSheet({ title, children, footer, headerAction, size = 'md', className }: HostedSheetProps) {
   const titleId = useId();
   return (
     <div className="tvn-modal-backdrop tvn-hosted-layer" role="presentation">
@@ -42,6 +45,7 @@ export function HostedSheet({ title, children, footer, size = 'md', className }:
           <h2 className="tvn-modal-title" id={titleId}>
             {title}
           </h2>
+          {headerAction}
         </header>
         {children ? <div className="tvn-modal-body">{children}</div> : null}
         {footer ? <footer className="tvn-modal-footer">{footer}</footer> : null}
@@ -222,6 +226,14 @@ export const HOSTED_DIALOG_SLOTS: readonly HostedDialogSlot[] = [
   },
 ];
 
+/**
+ * The dialogs of the slots above that have their own screen, keyed by the state that opens each.
+ * A slot without an entry draws its placeholder sheet.
+ */
+export const HOSTED_DIALOGS: Readonly<Record<string, ReactNode>> = {
+  isCommentModalOpen: <CommentEditor key="isCommentModalOpen" />,
+};
+
 function SlotSheet({ slot }: { slot: HostedDialogSlot }) {
   const ctx = useTillContext();
   const open = useTill(slot.isOpen);
@@ -280,9 +292,9 @@ export function DialogHost() {
     <>
       {renderCatalogModalsV2()}
       {renderCreditModals()}
-      {HOSTED_DIALOG_SLOTS.map((slot) => (
-        <SlotSheet key={slot.openedBy} slot={slot} />
-      ))}
+      {HOSTED_DIALOG_SLOTS.map((slot) =>
+        Object.hasOwn(HOSTED_DIALOGS, slot.openedBy) ? HOSTED_DIALOGS[slot.openedBy] : <SlotSheet key={slot.openedBy} slot={slot} />,
+      )}
     </>
   );
 }

@@ -243,7 +243,7 @@ describe('PIN pad', () => {
 describe('switching user and signing the tenant out', () => {
   it('"Changer employé" keeps the session, empties the cart and asks the PIN', () => {
     const { ctx } = till();
-    ctx.store.patch({ tenant, branch: centre, user: { id: 1 }, cart: [{ lineId: 'a' }], activeCashSession: { id: 's' } });
+    ctx.store.patch({ tenant, branch: centre, user: { id: 1 }, cart: [{ id: 'a', product_id: 'a', name: 'Thé', qty: 1, price: 6, modifiers: [] }], activeCashSession: { id: 's' } });
     handleSwitchUser(ctx);
     expect(ctx.store.get()).toMatchObject({ tenant, branch: centre, user: null, cart: [], requiresPin: true, activeCashSession: { id: 's' } });
   });

@@ -216,7 +216,7 @@ describe('entering a view starts it clean', () => {
 
   it('keeps the cart, the customer and the loaded lists', () => {
     const { ctx } = till();
-    const cart = [{ lineId: 'l1', name: 'Café noir', qty: 2 }];
+    const cart = [{ id: 'l1', product_id: 'l1', name: 'Café noir', qty: 2, price: 12, modifiers: [] }];
     const receipts = [{ id: 'r1', receipt_number: 'POS-20250331120000' }];
     ctx.store.patch({ cart, selectedCustomerId: 'c4', receipts, selectedDiningOption: 'dine_in' });
     navigateToView(ctx, 'receipts');

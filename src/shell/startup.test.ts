@@ -166,7 +166,7 @@ describe('resetTenantState', () => {
       hiddenTableIds: ['1'],
       tablesEnabled: true,
       selectedTableId: '1',
-      cart: [{ lineId: 'l1' }],
+      cart: [{ id: 'l1', product_id: 'l1', name: 'Café noir', qty: 1, price: 12, modifiers: [] }],
       quickItemForm: { name: 'x', price: '1' },
       selectedCustomerId: '1',
       activeCategory: '3',

@@ -6,10 +6,10 @@ describe('root store', () => {
     const store = createTillStore();
     store.set.setPinInput('12');
     store.set.setPinInput((prev) => `${prev}3`);
-    store.set.setCart((prev) => [...prev, { lineId: 'a' }]);
-    store.set.setCart((prev) => [...prev, { lineId: 'b' }]);
+    store.set.setCart((prev) => [...prev, { id: 'a', product_id: 'a', name: 'Thé', qty: 1, price: 6, modifiers: [] }]);
+    store.set.setCart((prev) => [...prev, { id: 'b', product_id: 'b', name: 'Café', qty: 1, price: 8, modifiers: [] }]);
     expect(store.get().pinInput).toBe('123');
-    expect(store.get().cart.map((line) => line.lineId)).toEqual(['a', 'b']);
+    expect(store.get().cart.map((line) => line.id)).toEqual(['a', 'b']);
   });
 
   it('starts with the initial values of every subsystem', () => {
