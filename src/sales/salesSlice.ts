@@ -221,4 +221,6 @@ export const createSalesRefs = () => ({
   tablePlanFloorRef: ref<HTMLElement | null>(null),
   tablePlanDragRef: ref<unknown>(null),
   tableOrdersSyncPromiseRef: ref<Promise<unknown> | null>(null),
+  /** Set while the tenant reset empties the table state of the business being left. */
+  tableWritesPausedRef: ref(false),
 });

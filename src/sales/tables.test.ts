@@ -1,7 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
-import { defaultTableForm } from './salesSlice';
-import { handleSaveTable, handleToggleTablesEnabled, startHiddenTablesLoad, tableRowDetails, toggleTableLocalVisibility } from './tables';
+import { createDefaultSettings, type DiningOption } from '../catalog/settingsRecord';
+import { resetTenantState } from '../shell/startup';
+import type { RootState } from '../shell/store';
+import { defaultTableForm, defaultTablePlan } from './salesSlice';
+import {
+  handleSaveTable,
+  handleToggleTablesEnabled,
+  isTablePlanGateOpen,
+  requiresDiningTable,
+  selectedTable,
+  startHiddenTablesLoad,
+  startTableStateWrites,
+  tableRowDetails,
+  toggleTableLocalVisibility,
+} from './tables';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -115,6 +128,121 @@ describe('tables hidden on this device after a restart', () => {
     const stop = startHiddenTablesLoad(ctx);
     ctx.store.set.setTenant({ id: 1, name: 'Café Démo' });
     expect(ctx.store.get().hiddenTableIds).toEqual(expected);
+    stop();
+  });
+});
+
+describe('when a sale needs a table', () => {
+  const dining = (dineIn: boolean): DiningOption[] => [
+    { key: 'takeaway', label: 'Emporter', active: true },
+    { key: 'dine_in', label: 'Sur place', active: dineIn },
+  ];
+  const sale = (dineInEnabled: boolean, selected: string, tablesEnabled: boolean) => ({
+    settings: { ...createDefaultSettings(), diningOptions: dining(dineInEnabled) },
+    selectedDiningOption: selected,
+    tablesEnabled,
+  });
+
+  it.each([
+    [true, 'dine_in', true, true],
+    [true, 'dine_in', false, false],
+    [true, 'takeaway', true, false],
+    [false, 'dine_in', true, false],
+    [false, 'takeaway', false, false],
+  ])('dine-in enabled %s, %s chosen, table service %s: %s', (dineInEnabled, selected, tablesEnabled, expected) => {
+    expect(requiresDiningTable(sale(dineInEnabled, selected, tablesEnabled))).toBe(expected);
+  });
+
+  const tables = [
+    { id: 3, name: 'T3' },
+    { id: '4', name: 'T4' },
+  ];
+
+  it.each([
+    ['3', [], 'T3'],
+    ['4', [], 'T4'],
+    ['3', ['3'], null],
+    ['', [], null],
+  ])('table %j with %j hidden is %j', (selectedTableId, hiddenTableIds, name) => {
+    expect(selectedTable({ tables, hiddenTableIds, selectedTableId })?.name ?? null).toBe(name);
+  });
+
+  it.each<[string, Partial<RootState>, boolean]>([
+    ['on the sale screen with no table chosen', {}, true],
+    ['on another view', { currentView: 'receipts' }, false],
+    ['once a table is chosen', { selectedTableId: '3' }, false],
+    ['when every table is hidden here', { hiddenTableIds: ['3', '4'] }, false],
+    ['for a takeaway sale', { selectedDiningOption: 'takeaway' }, false],
+  ])('shows the table plan %s: %s', (_case, change, expected) => {
+    const state = { ...sale(true, 'dine_in', true), currentView: 'pos', tables, hiddenTableIds: [], selectedTableId: '', ...change };
+    expect(isTablePlanGateOpen(state as RootState)).toBe(expected);
+  });
+});
+
+describe('the plan and the open table orders on this device', () => {
+  const planKey = (tenant: number) => `tavrin.pos.table-plan.v1.tenant.${tenant}`;
+  const ordersKey = (tenant: number) => `tavrin.pos.table-orders.v1.tenant.${tenant}`;
+  const plan = { ...defaultTablePlan(), tables: { '3': { left: 10, top: 20 } } };
+  const orders = { '3': { table_id: 3, items: [{ id: '7', qty: 2 }] } };
+
+  function deviceTill(build: 'desktop' | 'web') {
+    const kit = settingsTill({ build, state: { tenant: { id: 7, name: 'Riad' } } });
+    const stops = [startHiddenTablesLoad(kit.ctx), startTableStateWrites(kit.ctx)];
+    const stored = (key: string) => kit.ctx.storage.readStorage<unknown>(key, undefined);
+    return { ...kit, stored, stop: () => stops.forEach((stop) => stop()) };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes the plan 500 ms and the orders 900 ms after their last change', () => {
+    const { ctx, stored, stop } = deviceTill('desktop');
+    ctx.store.set.setTablePlan(plan);
+    ctx.store.set.setTableOrders(orders);
+    vi.advanceTimersByTime(499);
+    expect(stored(planKey(7))).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(stored(planKey(7))).toEqual(plan);
+    vi.advanceTimersByTime(399);
+    expect(stored(ordersKey(7))).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(stored(ordersKey(7))).toEqual(orders);
+    stop();
+  });
+
+  it('never stores the orders the tenant reset empties under the business being left', () => {
+    const { ctx, stored, stop } = deviceTill('desktop');
+    ctx.store.set.setTableOrders(orders);
+    vi.advanceTimersByTime(900);
+    resetTenantState(ctx);
+    vi.advanceTimersByTime(2000);
+    expect(ctx.store.get().tableOrders).toEqual({});
+    expect(stored(ordersKey(7))).toEqual(orders);
+    stop();
+  });
+
+  it('reads both back for the business signed in, and the defaults for one that stored none', () => {
+    const { ctx, stop } = deviceTill('desktop');
+    ctx.storage.writeStorage(planKey(8), plan);
+    ctx.storage.writeStorage(ordersKey(8), orders);
+    ctx.store.set.setTenant({ id: 8, name: 'Dar' });
+    expect(ctx.store.get()).toMatchObject({ tablePlan: plan, tableOrders: orders });
+    ctx.store.set.setTenant({ id: 9, name: 'Nour' });
+    expect(ctx.store.get()).toMatchObject({ tablePlan: defaultTablePlan(), tableOrders: {} });
+    stop();
+  });
+
+  it('stores none of them on the web build', () => {
+    const { ctx, stored, stop } = deviceTill('web');
+    ctx.store.set.setTablePlan(plan);
+    ctx.store.set.setTableOrders(orders);
+    vi.advanceTimersByTime(2000);
+    expect(stored(planKey(7))).toBeUndefined();
+    expect(stored(ordersKey(7))).toBeUndefined();
     stop();
   });
 });

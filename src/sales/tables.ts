@@ -4,7 +4,7 @@
 
 import { syncCatalog } from '../catalog/catalogSync';
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import { writeStorageSafely } from '../core/storageWrites';
+import { scheduleScopedStorageWrite, writeStorageSafely } from '../core/storageWrites';
 import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
 import type { Platform } from '../platform/platform';
 import { activeBranchId, parsePositiveBranchId } from '../shell/branchRules';
@@ -13,7 +13,8 @@ import { showMessage } from '../shell/messages';
 import type { RootState } from '../shell/store';
 import { captureTenantGeneration } from '../shell/tenantGeneration';
 import { syncTableOrdersFromServer } from './orderQueue';
-import { defaultTableForm, type DiningTable } from './salesSlice';
+import { enabledDiningOptions } from './saleContext';
+import { defaultTablePlan, defaultTableForm, type DiningTable } from './salesSlice';
 
 export const TABLES_PATH = '/catalog/tables';
 export const TABLES_ON_MESSAGE = 'Mode tables active';
@@ -168,7 +169,52 @@ export async function toggleTableLocalVisibility(ctx: TillContext, table: Dining
   showMessage(ctx, `${text(table.name)} ${hiding ? 'masquee' : 'affichee'} sur cet appareil`);
 }
 
-/** The tables hidden on this device come back whenever a business is signed in (phone and desktop builds). */
+const visibleByTables = new WeakMap<readonly DiningTable[], { hidden: ReadonlySet<string>; visible: DiningTable[] }>();
+
+/** The tables not hidden on this device, in the order of `tables`; the same list while neither changes. */
+export function visibleTables(state: Pick<RootState, 'tables' | 'hiddenTableIds'>): DiningTable[] {
+  const tables = state.tables ?? [];
+  const hidden = hiddenTableIdSet(state);
+  const held = visibleByTables.get(tables);
+  if (held && held.hidden === hidden) return held.visible;
+  const visible = tables.filter((table) => !hidden.has(text(table?.id)));
+  visibleByTables.set(tables, { hidden, visible });
+  return visible;
+}
+
+/** The table of the sale in progress, among the visible ones; "3" and 3 are one table. */
+export function selectedTable(state: Pick<RootState, 'tables' | 'hiddenTableIds' | 'selectedTableId'>): DiningTable | null {
+  const id = text(state.selectedTableId);
+  if (id === '') return null;
+  return visibleTables(state).find((table) => text(table?.id) === id) ?? null;
+}
+
+/** A dine-in sale of a business that serves at tables belongs to a table. */
+export function requiresDiningTable(state: Pick<RootState, 'settings' | 'selectedDiningOption' | 'tablesEnabled'>): boolean {
+  return (
+    state.tablesEnabled === true &&
+    state.selectedDiningOption === 'dine_in' &&
+    enabledDiningOptions(state).some((option) => option.key === 'dine_in')
+  );
+}
+
+/** While it holds, the sale screen shows the table plan in place of the products. */
+export function isTablePlanGateOpen(
+  state: Pick<RootState, 'currentView' | 'settings' | 'selectedDiningOption' | 'tablesEnabled' | 'tables' | 'hiddenTableIds' | 'selectedTableId'>,
+): boolean {
+  return state.currentView === 'pos' && requiresDiningTable(state) && visibleTables(state).length > 0 && text(state.selectedTableId) === '';
+}
+
+export const TABLE_PLAN_WRITE_DELAY_MS = 500;
+export const TABLE_ORDERS_WRITE_DELAY_MS = 900;
+
+const isPlainRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The device keys of the tables come back whenever a business is signed in (phone and desktop
+ * builds): the hidden tables, the plan (the default plan when none is stored) and the open table
+ * orders.
+ */
 export function startHiddenTablesLoad(ctx: TillContext): () => void {
   let loadedFor: string | null = null;
   const load = () => {
@@ -178,8 +224,33 @@ export function startHiddenTablesLoad(ctx: TillContext): () => void {
     loadedFor = key;
     if (key === null || !supportsTableService(ctx.platform)) return;
     const stored = ctx.storage.readStorage<unknown>(scopedStorageKey(STORAGE_KEYS.hiddenTables, tenantId), []);
-    ctx.store.set.setHiddenTableIds(Array.isArray(stored) ? stored.map(text).filter(Boolean) : []);
+    const plan = ctx.storage.readStorage<unknown>(scopedStorageKey(STORAGE_KEYS.tablePlan, tenantId), null);
+    const orders = ctx.storage.readStorage<unknown>(scopedStorageKey(STORAGE_KEYS.tableOrders, tenantId), {});
+    ctx.store.patch({
+      hiddenTableIds: Array.isArray(stored) ? stored.map(text).filter(Boolean) : [],
+      tablePlan: isPlainRecord(plan) ? plan : defaultTablePlan(),
+      tableOrders: isPlainRecord(orders) ? (orders as RootState['tableOrders']) : {},
+    });
   };
   load();
   return ctx.store.subscribe(load);
+}
+
+/**
+ * The plan and the open table orders are written a while after their last change, under the
+ * business they belong to. The tenant reset empties the orders while the business being left is
+ * still signed in: that empty list must never replace what it stored, so the reset pauses this.
+ */
+export function startTableStateWrites(ctx: TillContext): () => void {
+  return ctx.store.subscribe((state, prev) => {
+    if (!supportsTableService(ctx.platform) || !hasTenant(state)) return;
+    if (ctx.store.refs.tableWritesPausedRef.current) return;
+    const tenantId = state.tenant!.id;
+    if (state.tablePlan !== prev.tablePlan) {
+      scheduleScopedStorageWrite(ctx, scopedStorageKey(STORAGE_KEYS.tablePlan, tenantId), state.tablePlan, TABLE_PLAN_WRITE_DELAY_MS);
+    }
+    if (state.tableOrders !== prev.tableOrders) {
+      scheduleScopedStorageWrite(ctx, scopedStorageKey(STORAGE_KEYS.tableOrders, tenantId), state.tableOrders, TABLE_ORDERS_WRITE_DELAY_MS);
+    }
+  });
 }

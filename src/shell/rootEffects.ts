@@ -3,7 +3,8 @@ import { cancelPendingStorageWrites } from '../core/storageWrites';
 import type { TillContext } from './context';
 import { startCatalogAndSyncEffects } from '../catalog/effects';
 import { startSaleCodePush } from '../catalog/tenantSettings';
-import { startHiddenTablesLoad } from '../sales/tables';
+import { startSaleContextEffects } from '../sales/saleContext';
+import { startHiddenTablesLoad, startTableStateWrites } from '../sales/tables';
 import { startBranchEffects } from './branches';
 import { startAllowedViewFallback } from './navigation';
 import { startCustomerDisplayConnection } from '../sales/customerDisplay';
@@ -82,6 +83,8 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startSaleCodePush(ctx),
     startCustomerDisplayConnection(ctx),
     startHiddenTablesLoad(ctx),
+    startTableStateWrites(ctx),
+    startSaleContextEffects(ctx),
     startCatalogAndSyncEffects(ctx, win.document),
   ];
   loadAppInfo(ctx);

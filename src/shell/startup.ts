@@ -122,11 +122,14 @@ async function listDesktopHardware(ctx: TillContext): Promise<void> {
 export function resetTenantState(ctx: TillContext): void {
   const t: Translate = translatorFor(ctx.store.get());
   bumpTenantGeneration(ctx);
-  ctx.store.refs.pendingOrdersWritePausedRef.current = true;
+  const { pendingOrdersWritePausedRef, tableWritesPausedRef } = ctx.store.refs;
+  pendingOrdersWritePausedRef.current = true;
+  tableWritesPausedRef.current = true;
   try {
     emptyTenantState(ctx, t);
   } finally {
-    ctx.store.refs.pendingOrdersWritePausedRef.current = false;
+    pendingOrdersWritePausedRef.current = false;
+    tableWritesPausedRef.current = false;
   }
 }
 
