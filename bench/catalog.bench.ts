@@ -6,7 +6,8 @@
 //   npm run bench
 //
 // Besides the pure pipeline it times one complete `syncCatalog` against a fake server (reading
-// the reply, the text repair of every string, the cached-catalog writes and the state updates).
+// the reply, the text repair of every string, the cached-catalog writes and the state updates),
+// for a reply the same as the last one and for a changed reply.
 
 import { createIdSource } from '../src/core/ids';
 import v8 from 'node:v8';
@@ -180,14 +181,25 @@ function measureHeld(reply: CatalogPayload, cache: CatalogPayload, size: number)
   return held;
 }
 
-/** One complete syncCatalog against a fake server, for context. */
-async function measureFullSync(size: number) {
+/**
+ * One complete syncCatalog against a fake server: reading the reply, the text repair, the cached
+ * catalog read and write, the state updates. Two cases: the server sends exactly what it sent last
+ * time (the usual 5 s refresh), and the server sends a catalog that changed (one price, each time).
+ * The fake server answers with bytes, as the network does, so the reply is decoded on every sync.
+ */
+async function measureWholeSync(size: number) {
   const { createTillStore } = await import('../src/shell/store');
   const { createKeyValueStore } = await import('../src/core/storage');
   const { createServerClient } = await import('../src/core/serverClient');
   const { systemClock } = await import('../src/core/clock');
   const { syncCatalog } = await import('../src/catalog/catalogSync');
-  const body = JSON.stringify(buildReply(size));
+  const payload = buildReply(size);
+  const encode = (value: CatalogPayload) => new TextEncoder().encode(JSON.stringify(value));
+  const bodies = [0, 1].map((variant) => {
+    const products = (payload.products ?? []) as AnyRecord[];
+    return encode({ ...payload, products: products.map((product, index) => (index === 0 ? { ...product, price: String(variant + 1) } : product)) });
+  });
+  let body = bodies[0];
   const store = createTillStore({ tenant: { id: 7 } });
   const ctx = {
     store,
@@ -202,19 +214,25 @@ async function measureFullSync(size: number) {
     dialogs: { alert: () => {}, confirm: () => true },
     ids: createIdSource(),
   };
-  const originalLog = console.info;
-  await syncCatalog(ctx, 7, { silent: true, tenantRecord: null });
-  const runs = size >= 50_000 ? 5 : 11;
-  const times: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    gc();
-    const start = performance.now();
-    await syncCatalog(ctx, 7, { silent: true, tenantRecord: null });
-    times.push(performance.now() - start);
-  }
-  console.info = originalLog;
-  if (store.get().products.length !== size) throw new Error(`sync failed: ${store.get().syncStatus}`);
-  return median(times);
+  const runs = size >= 50_000 ? 7 : 21;
+  const timeSyncs = async (nextBody: (run: number) => typeof body) => {
+    const times: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      body = nextBody(run);
+      gc();
+      const start = performance.now();
+      await syncCatalog(ctx, 7, { silent: true, tenantRecord: null });
+      times.push(performance.now() - start);
+      if (store.get().syncStatus !== 'En ligne') throw new Error(`sync failed: ${store.get().syncStatus}`);
+    }
+    return median(times);
+  };
+  // The first syncs bring the reply over an empty device, then over the copy they left.
+  for (let warm = 0; warm < 3; warm += 1) await syncCatalog(ctx, 7, { silent: true, tenantRecord: null });
+  const identical = await timeSyncs(() => bodies[0]);
+  const changed = await timeSyncs((run) => bodies[(run + 1) % 2]);
+  if (store.get().products.length !== size) throw new Error('every product must reach the state');
+  return { identical, changed };
 }
 
 async function main() {
@@ -222,17 +240,20 @@ async function main() {
   const { loadavg } = await import('node:os');
   console.log(`Catalog sync work after the reply (${CATEGORY_COUNT} categories, ${GROUP_COUNT} modifier groups)`);
   console.log(`machine load average: ${loadavg().map((value) => value.toFixed(2)).join(' ')}`);
-  console.log('products | median ms | fastest ms | ms per 1k | median after a full GC | heap held | full syncCatalog median ms');
+  console.log(
+    'products | median ms | fastest ms | ms per 1k | median after a full GC | heap held | whole syncCatalog, same reply | whole syncCatalog, changed reply',
+  );
   const results = [];
   for (const size of SIZES) {
     const pipeline = measurePipeline(size);
-    let full = 'n/a';
+    let whole = ['n/a', 'n/a'];
     try {
-      full = (await measureFullSync(size)).toFixed(1);
+      const { identical, changed } = await measureWholeSync(size);
+      whole = [`${identical.toFixed(1)} ms`, `${changed.toFixed(1)} ms`];
     } catch (error) {
-      full = `failed (${error instanceof Error ? error.message : String(error)})`;
+      whole = [`failed (${error instanceof Error ? error.message : String(error)})`, ''];
     }
-    results.push(pipeline);
+    results.push({ ...pipeline, whole });
     const perThousand = ((pipeline.median / size) * 1000).toFixed(2);
     console.log(
       [
@@ -242,7 +263,8 @@ async function main() {
         perThousand.padStart(9),
         pipeline.collectedMedian.toFixed(1).padStart(22),
         mb(pipeline.held).padStart(9),
-        full,
+        whole[0].padStart(29),
+        whole[1].padStart(32),
       ].join(' | '),
     );
   }
@@ -252,6 +274,7 @@ async function main() {
       `goal: under 50 ms for 10,000 products: ${tenK.median < 50 ? 'met' : 'NOT met'} on a warm heap (${tenK.median.toFixed(1)} ms), ` +
         `${tenK.collectedMedian < 50 ? 'met' : 'NOT met'} right after a full collection (${tenK.collectedMedian.toFixed(1)} ms)`,
     );
+    console.log(`goal: a whole sync of 10,000 products under 10 ms for the same reply (${tenK.whole[0]}), under 100 ms for a changed one (${tenK.whole[1]})`);
   }
 }
 

@@ -78,6 +78,21 @@ export interface HydratedCatalog {
   tablesEnabled: boolean;
 }
 
+/**
+ * What one full catalog sync applied, with what it read: the reply text, and the text of the
+ * cached catalog, which that sync found and left the same (so the next sync reads the same copy).
+ * A later sync whose inputs are all still these would apply the same catalog again.
+ */
+export interface AppliedCatalog {
+  cacheKey: string;
+  raw: string;
+  cachedText: string;
+  reply: CatalogPayload;
+  merged: CatalogPayload;
+  catalog: HydratedCatalog;
+  collator: Intl.Collator;
+}
+
 export interface HydrationOptions {
   /** The translator of the current language, for the all-items entry. */
   t: Translate;

@@ -1,4 +1,5 @@
 import { ref } from '../shell/createSlice';
+import type { AppliedCatalog } from './catalogMerge';
 import { ALL_ITEMS_CATEGORY_ID, type Category, type ModifierGroup, type Product } from './records';
 import { createDefaultSettings, type Settings } from './settingsRecord';
 
@@ -98,4 +99,6 @@ export const createCatalogRefs = () => ({
   lastSaleCodeSyncSignatureRef: ref(new Map<string, string>()),
   recipesCatalogSyncInFlightRef: ref(false),
   catalogSyncedOnceRef: ref(new Set<string>()),
+  /** What the last full catalog sync applied; lets a sync of the very same reply skip the rebuild. */
+  lastAppliedCatalogRef: ref<AppliedCatalog | null>(null),
 });

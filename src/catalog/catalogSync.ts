@@ -1,6 +1,6 @@
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
 import { writeStorageSafely } from '../core/storageWrites';
-import { NotJsonReplyError, clientErrorText, isSuccess, readJsonOrText, replyErrorText } from '../core/serverClient';
+import { NotJsonReplyError, clientErrorText, isSuccess, parseReplyText, replyErrorText } from '../core/serverClient';
 import {
   applyPendingRecipeStockMovements,
   mergeServerRecipesWithPendingShells,
@@ -21,8 +21,10 @@ import {
   mergeCatalogReply,
   onlineStatusText,
   resolveCatalogBranch,
+  type AppliedCatalog,
+  type HydratedCatalog,
 } from './catalogMerge';
-import { catalogCollator, normalizeProductRecord } from './normalizers';
+import { catalogCollator, getAllItemsCategory, normalizeProductRecord } from './normalizers';
 import type { AnyRecord, CatalogPayload, Product } from './records';
 import { resolveSaleDiningOption } from './settingsOps';
 import { mergeTenantSettings } from './tenantSettings';
@@ -70,15 +72,24 @@ export function hydrateCatalog(
   hydrateWithCache(ctx, payload, tenantId, readCachedCatalog(ctx, tenantId));
 }
 
-function hydrateWithCache(ctx: TillContext, payload: CatalogPayload, tenantId: unknown, cached: CatalogPayload | null): void {
-  const { store } = ctx;
-  const state = store.get();
+function hydrateWithCache(ctx: TillContext, payload: CatalogPayload, tenantId: unknown, cached: CatalogPayload | null): HydratedCatalog {
+  const state = ctx.store.get();
   const catalog = buildHydratedCatalog(payload, hasId(tenantId) ? cached : null, {
     t: translatorFor(state),
     language: state.settings?.language,
   });
-  store.patch(catalog);
+  ctx.store.patch(catalog);
+  hydrateDeviceState(ctx, payload, tenantId);
+  return catalog;
+}
 
+/**
+ * The part of the hydration that reads what the device holds besides the cached catalog (recipe
+ * shells and stock outbox, edited settings, the sale's dining option): cheap, and run on every
+ * sync, also when the catalog itself is known to be unchanged.
+ */
+function hydrateDeviceState(ctx: TillContext, payload: CatalogPayload, tenantId: unknown): void {
+  const { store } = ctx;
   const serverRecipes = (Array.isArray(payload.recipes) ? payload.recipes : [])
     .filter((recipe): recipe is AnyRecord => !!recipe && typeof recipe === 'object')
     .map((recipe) => normalizeRecipeRecord(recipe));
@@ -119,10 +130,66 @@ function whileSameTenant(ctx: TillContext): () => boolean {
   return () => sameGeneration() && String(ctx.store.get().tenant?.id ?? '') === signedIn;
 }
 
+const HYDRATED_FIELDS = [
+  'categories',
+  'products',
+  'modifierDefinitions',
+  'customers',
+  'prestations',
+  'tenantPrinters',
+  'branches',
+  'tables',
+  'tablesEnabled',
+] as const satisfies ReadonlyArray<keyof HydratedCatalog>;
+
+/**
+ * The last full sync's result when this reply is certain to give the very same catalog: the same
+ * reply text for the same tenant key; the cached catalog holding the text that sync both read and
+ * left (so this sync would read the same copy); the catalog state still the lists that sync set
+ * (nothing replaced them since: a sale, a product save, a tenant change, a reload from the cache);
+ * and the same name order and all-items name. Anything else takes the full path.
+ */
+function reusableCatalog(ctx: TillContext, tenantId: unknown, raw: string): AppliedCatalog | null {
+  const applied = ctx.store.refs.lastAppliedCatalogRef.current;
+  if (!applied || applied.cacheKey !== catalogKey(tenantId) || applied.raw !== raw) return null;
+  if (ctx.storage.readStoredText(applied.cacheKey) !== applied.cachedText) return null;
+  const state = ctx.store.get();
+  if (HYDRATED_FIELDS.some((field) => !Object.is(state[field], applied.catalog[field]))) return null;
+  if (catalogCollator(state.settings?.language) !== applied.collator) return null;
+  const allItems = getAllItemsCategory(translatorFor(state));
+  const appliedAllItems = applied.catalog.categories[0];
+  return appliedAllItems?.id === allItems.id && appliedAllItems.name === allItems.name ? applied : null;
+}
+
+/** Applies a reply in full: merge with the cached copy, hydration, the new cached copy. */
+function applyCatalogReply(ctx: TillContext, tenantId: unknown, raw: string, reply: CatalogPayload): CatalogPayload {
+  const refs = ctx.store.refs;
+  const key = catalogKey(tenantId);
+  const cachedText = ctx.storage.readStoredText(key);
+  const cached = readCachedCatalog(ctx, tenantId);
+  const merged = mergeCatalogReply(reply, cached);
+  const collator = catalogCollator(ctx.store.get().settings?.language);
+  // Forgotten first: a hydration that fails half-way must leave nothing to reuse.
+  refs.lastAppliedCatalogRef.current = null;
+  const catalog = hydrateWithCache(ctx, merged, tenantId, cached);
+  persistCatalogScoped(ctx, merged, tenantId);
+  // Reusable only once the cached copy this sync read is the copy it leaves: the first sync after
+  // a start, a product save or a drag reads one copy and leaves another, and the next sync of the
+  // same reply could still give a different catalog.
+  if (cachedText !== null && ctx.storage.readStoredText(key) === cachedText) {
+    refs.lastAppliedCatalogRef.current = { cacheKey: key, raw, cachedText, reply, merged, catalog, collator };
+  }
+  return merged;
+}
+
 /**
  * The main pull from the server: the tenant's whole working set in one request, merged with the
  * device's copy, loaded into the state and kept as the cached catalog. Never fails towards its
  * caller; a failure leaves the last good catalog in place and sets the status "Hors ligne".
+ *
+ * The whole catalog comes every few seconds and is mostly unchanged: when the reply is the same
+ * text as the one last applied and nothing the rebuild reads has changed since, the catalog state
+ * and the cached copy already are what the rebuild would give, and only the device-side steps run.
  */
 export async function syncCatalog(
   ctx: TillContext,
@@ -135,23 +202,33 @@ export async function syncCatalog(
   const isCurrent = whileSameTenant(ctx);
   try {
     const response = await ctx.api.request('/sync/catalog', { tenantId });
-    const reply = await readJsonOrText(response);
-    if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Catalog sync failed'));
-    // Checked before anything changes: an unreadable reply must not empty the catalog on screen.
-    if (!isJsonObject(reply.data)) throw new NotJsonReplyError(reply.raw);
+    const raw = await response.text();
+    const reusable = isSuccess(response) ? reusableCatalog(ctx, tenantId, raw) : null;
+    let payload: CatalogPayload;
+    if (reusable) {
+      payload = reusable.reply;
+    } else {
+      const reply = parseReplyText(raw);
+      if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Catalog sync failed'));
+      // Checked before anything changes: an unreadable reply must not empty the catalog on screen.
+      if (!isJsonObject(reply.data)) throw new NotJsonReplyError(reply.raw);
+      payload = reply.data;
+    }
     if (!isCurrent()) return;
 
-    const payload = reply.data;
-    const cached = readCachedCatalog(ctx, tenantId);
-    const merged = mergeCatalogReply(payload, cached);
     const before = ctx.store.get();
+    let merged: CatalogPayload;
+    if (reusable) {
+      merged = reusable.merged;
+      hydrateDeviceState(ctx, merged, tenantId);
+    } else {
+      merged = applyCatalogReply(ctx, tenantId, raw, payload);
+    }
     const resolution = resolveCatalogBranch(
       { user: before.user, branch: before.branch, activeBranchId: activeBranchId(before) },
       merged,
       options.branchIdOverride,
     );
-    hydrateWithCache(ctx, merged, tenantId, cached);
-    persistCatalogScoped(ctx, merged, tenantId);
     if (resolution.branch) ctx.store.set.setBranch(resolution.branch);
 
     await syncTableOrdersFromServer(ctx, tenantId, {

@@ -1,5 +1,5 @@
 import { API_BASE_URL } from './config';
-import { repairApiPayload } from './textRepair';
+import { parseRepairedJson } from './textRepair';
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -83,10 +83,14 @@ export interface ReadReply<T = any> {
 
 /** Reads a reply as text, then as JSON when it is JSON, repaired. Never fails on the body's content. */
 export async function readJsonOrText<T = any>(response: Response): Promise<ReadReply<T>> {
-  const raw = await response.text();
+  return parseReplyText<T>(await response.text());
+}
+
+/** A reply's text read as `readJsonOrText` reads it, for a caller that looked at the text first. */
+export function parseReplyText<T = any>(raw: string): ReadReply<T> {
   if (raw === '') return { data: null, raw };
   try {
-    return { data: repairApiPayload(JSON.parse(raw)) as T, raw };
+    return { data: parseRepairedJson<T>(raw), raw };
   } catch {
     return { data: null, raw };
   }
@@ -103,7 +107,7 @@ export class NotJsonReplyError extends Error {
 export async function readJsonStrict<T = any>(response: Response): Promise<T> {
   const raw = await response.text();
   try {
-    return repairApiPayload(JSON.parse(raw)) as T;
+    return parseRepairedJson<T>(raw);
   } catch {
     throw new NotJsonReplyError(raw);
   }

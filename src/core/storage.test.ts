@@ -8,6 +8,7 @@ import {
   isEphemeralStorageKey,
   scopedStorageKey,
 } from './storage';
+import { repairApiPayload } from './textRepair';
 import { cancelPendingStorageWrites, scheduleScopedStorageWrite } from './storageWrites';
 
 // "Café" written as UTF-8 and read back as Windows-1252.
@@ -84,6 +85,42 @@ describe('reading and writing', () => {
     const read = storage.readStorage<typeof written>(key, []);
     read[0].receipt_number = 'changed after read';
     expect(storage.readStorage(key, [])).toEqual([{ receipt_number: 'POS-1', items: [{ name: 'Thé' }] }]);
+  });
+
+  it.each([
+    ['a catalog', { products: [{ id: 1, name: 'Thé', price: '12.50', tags: [] }], note: null }],
+    ['mis-decoded texts', { products: [{ name: broken('Café') }, { name: broken('الفئات') }], label: 'Rafra?chir' }],
+    ['texts broken twice over', { name: broken(broken('Crème')) }],
+    ['an escaped quote', { name: 'Le "Grand" Café' }],
+    ['a list', [1, 'Thé', null]],
+    ['a number', 12],
+    ['no JSON form', { total: 10n }],
+  ])('a memory-only key hands out what the copy rule gives: %s', (_label, value) => {
+    const storage = createKeyValueStore(createMemoryBackend(), new Map());
+    const key = scopedStorageKey(STORAGE_KEYS.catalog, 5);
+    storage.writeStorage(key, value);
+    // The copy rule applied by hand: the store's own copy when written, a copy of it when read.
+    const copy = (of: unknown) => {
+      try {
+        return repairApiPayload(JSON.parse(JSON.stringify(of)));
+      } catch {
+        return repairApiPayload(of);
+      }
+    };
+    expect(storage.readStorage(key, null)).toStrictEqual(copy(copy(value)));
+  });
+
+  it('gives the text a memory-only key holds, the same after a write of an equal value', () => {
+    const storage = createKeyValueStore(createMemoryBackend(), new Map());
+    const key = scopedStorageKey(STORAGE_KEYS.catalog, 5);
+    expect(storage.readStoredText(key)).toBeNull();
+    storage.writeStorage(key, { products: [{ name: 'Thé' }] });
+    const text = storage.readStoredText(key);
+    storage.writeStorage(key, { products: [{ name: 'Thé' }] });
+    expect(storage.readStoredText(key)).toBe(text);
+    storage.writeStorage(key, { products: [{ name: 'Café' }] });
+    expect(storage.readStoredText(key)).not.toBe(text);
+    expect(storage.readStoredText(STORAGE_KEYS.settings)).toBeNull();
   });
 
   it('neither reads nor removes a persistent text left under a memory-only key', () => {

@@ -1,4 +1,4 @@
-import { repairApiPayload } from './textRepair';
+import { jsonTextMayNeedRepair, parseRepairedJson, repairApiPayload } from './textRepair';
 
 export const STORAGE_KEYS = {
   session: 'tavrin.pos.session.v2',
@@ -48,14 +48,42 @@ export function isEphemeralStorageKey(key: string): boolean {
 
 export function cloneStorageValue<T>(value: T): T {
   if (value === null || value === undefined) return value;
-  let copy: unknown;
+  const text = jsonTextOf(value);
+  return (text === undefined ? repairApiPayload(value) : parseRepairedJson(text)) as T;
+}
+
+function jsonTextOf(value: unknown): string | undefined {
   try {
-    const text = JSON.stringify(value);
-    copy = text === undefined ? value : JSON.parse(text);
+    return JSON.stringify(value);
   } catch {
-    copy = value;
+    return undefined;
   }
-  return repairApiPayload(copy) as T;
+}
+
+/**
+ * What the memory map holds for a key: the JSON text of the store's own copy, when the value has
+ * one, else the copy itself. A read parses the text again, which is the copy rule (a fresh copy
+ * with its texts repaired) at the price of one parse: the catalog key is written and read on
+ * every sync, and a deep copy of a large catalog each way used to cost more than the sync itself.
+ */
+class MemoryEntry {
+  constructor(
+    readonly text: string | undefined,
+    readonly value: unknown,
+  ) {}
+
+  static of(value: unknown): MemoryEntry {
+    if (value === null || value === undefined) return new MemoryEntry(undefined, value);
+    const text = jsonTextOf(value);
+    if (text === undefined) return new MemoryEntry(undefined, repairApiPayload(value));
+    // The copy is the text's repaired parse; unless the repair can change something, the copy's
+    // own text is the text itself and nothing needs parsing now.
+    return new MemoryEntry(jsonTextMayNeedRepair(text) ? JSON.stringify(parseRepairedJson(text)) : text, undefined);
+  }
+
+  read(): unknown {
+    return this.text === undefined ? cloneStorageValue(this.value) : parseRepairedJson(this.text);
+  }
 }
 
 /** The part of the platform's persistent store the till uses (localStorage has this shape). */
@@ -67,12 +95,22 @@ export interface PersistentBackend {
   readonly length: number;
 }
 
+// A map handed in may already hold plain values (from before entries existed): they are read
+// as the copies they are.
+const memoryEntryOf = (held: unknown): MemoryEntry => (held instanceof MemoryEntry ? held : new MemoryEntry(undefined, held));
+
 /** One map per process: it outlives the root so a later sign-in in the same run finds its data. */
 export const storageMemoryCache = new Map<string, unknown>();
 
 export interface KeyValueStore {
   readStorage<T>(key: string, fallback: T): T;
   writeStorage(key: string, value: unknown): void;
+  /**
+   * The JSON text a memory-only key holds (null when it holds nothing or a value without one).
+   * Two reads of a key that holds the same text give equal values: this is how a sync proves
+   * that the copy it read last time is still the copy it would read now.
+   */
+  readStoredText(key: string): string | null;
   removeStorage(key: string): void;
   /** The till's own persistent keys (those beginning with the till's prefix). */
   listOwnKeys(): string[];
@@ -90,23 +128,27 @@ export function createKeyValueStore(
     readStorage<T>(key: string, fallback: T): T {
       try {
         if (isEphemeralStorageKey(key)) {
-          return memory.has(key) ? cloneStorageValue(memory.get(key) as T) : fallback;
+          return memory.has(key) ? (memoryEntryOf(memory.get(key)).read() as T) : fallback;
         }
         if (!backend) return fallback;
         const text = backend.getItem(key);
         if (text === null || text === undefined || text === '') return fallback;
-        return repairApiPayload(JSON.parse(text)) as T;
+        return parseRepairedJson<T>(text);
       } catch {
         return fallback;
       }
     },
     writeStorage(key: string, value: unknown): void {
       if (isEphemeralStorageKey(key)) {
-        memory.set(key, cloneStorageValue(value));
+        memory.set(key, MemoryEntry.of(value));
         return;
       }
       if (!backend) throw new Error('Stockage indisponible');
       backend.setItem(key, JSON.stringify(value) ?? 'null');
+    },
+    readStoredText(key: string): string | null {
+      if (!isEphemeralStorageKey(key) || !memory.has(key)) return null;
+      return memoryEntryOf(memory.get(key)).text ?? null;
     },
     removeStorage(key: string): void {
       backend?.removeItem(key);

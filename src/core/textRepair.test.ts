@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DICTS } from './dictionaries';
 import {
+  parseRepairedJson,
   repairApiPayload,
   repairTextNodeTree,
   repairUiAttributes,
@@ -166,6 +167,37 @@ describe('repairApiPayload', () => {
     [null, null],
   ])('handles the top-level value %j', (value, expected) => {
     expect(repairApiPayload(value)).toEqual(expected);
+  });
+});
+
+describe('reading a JSON text with its texts repaired', () => {
+  // Each text is read both ways: the parse with its copy repaired, and the repair done where the
+  // parse lies (skipped altogether when the text cannot hold anything to repair).
+  it.each([
+    ['plain French and Arabic', JSON.stringify({ name: 'Crème brûlée', ar: 'قهوة', price: '12.50', tags: ['Thé', 3] })],
+    ['mis-decoded accents', JSON.stringify({ list: [{ name: 'CafÃ©' }, { name: misread('الفئات') }] })],
+    ['mis-decoded accents written as escapes', '{"name":"Caf\\u00c3\\u00a9","note":"\\u0054h?me"}'],
+    ['a broken word of the table', '{"label":"Rafra?chir","question":"Pourquoi ?"}'],
+    ['an escaped quote beside plain text', '{"name":"Le \\"Grand\\" Café"}'],
+    ['a bare text', '"ParamÃ¨tres"'],
+    ['a number', '12.5'],
+    ['a list of lists', '[["CafÃ©",[null,true]],[]]'],
+  ])('gives the same value as a repaired copy: %s', (_label, text) => {
+    expect(parseRepairedJson(text)).toStrictEqual(repairApiPayload(JSON.parse(text)));
+  });
+
+  it('fails on a text that is no JSON, as the parse does', () => {
+    expect(() => parseRepairedJson('{oops')).toThrow(SyntaxError);
+  });
+
+  it('keeps a "__proto__" field of a reply as data, never as the prototype of the record', () => {
+    const text = '{"name":"CafÃ©","__proto__":{"is_admin":true}}';
+    for (const record of [parseRepairedJson<Record<string, unknown>>(text), repairApiPayload(JSON.parse(text))]) {
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect(record.is_admin).toBeUndefined();
+      expect(Object.keys(record)).toEqual(['name', '__proto__']);
+      expect(record.name).toBe('Café');
+    }
   });
 });
 

@@ -111,9 +111,17 @@ function replaceEvery(text: string, broken: string, repaired: string): string {
   return text.includes(broken) ? text.split(broken).join(repaired) : text;
 }
 
+// Every broken word of the table holds a "?", and the code-page repair starts only at one of its
+// trigger characters: a text holding neither is already right, which most texts are. This check
+// lets the whole catalog pass through the repair on every sync. (One search per character is
+// several times faster than a regular expression over a large text.)
+const REPAIR_MARKS = ['?', '\u00c3', '\u00c2', '\u00d8', '\u00d9', '\u00da', '\u00db', '\u00dc'];
+const mayNeedRepair = (text: string) => REPAIR_MARKS.some((mark) => text.includes(mark));
+
 /** The text to show for any value: known broken words fixed, then mojibake undone. */
 export function repairUiText(value: unknown): string {
   let text = toText(value);
+  if (!mayNeedRepair(text)) return text;
   for (const [broken, repaired] of UI_TEXT_REPAIRS) {
     text = replaceEvery(text, broken, repaired);
   }
@@ -142,11 +150,63 @@ function repairJsonValue(value: unknown): unknown {
   if (isPlainRecord(value)) {
     const copy: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
-      copy[key] = repairJsonValue(value[key]);
+      // A "__proto__" field of a reply is data: assigned, it would become the copy's prototype
+      // and lend its fields to every lookup the record misses.
+      if (key === '__proto__') Object.defineProperty(copy, key, ownField(repairJsonValue(value[key])));
+      else copy[key] = repairJsonValue(value[key]);
     }
     return copy;
   }
   return value;
+}
+
+const ownField = (value: unknown): PropertyDescriptor => ({ value, writable: true, enumerable: true, configurable: true });
+
+/** Repairs a value that nothing else holds (a fresh parse) where it lies, instead of copying it. */
+function repairJsonInPlace(value: unknown): unknown {
+  if (typeof value === 'string') return repairUiText(value);
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      const entry: unknown = value[index];
+      if (entry !== null && typeof entry === 'object') repairJsonInPlace(entry);
+      else if (typeof entry === 'string') {
+        const repaired = repairUiText(entry);
+        if (repaired !== entry) value[index] = repaired;
+      }
+    }
+    return value;
+  }
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const entry = record[key];
+      if (entry !== null && typeof entry === 'object') repairJsonInPlace(entry);
+      else if (typeof entry === 'string') {
+        const repaired = repairUiText(entry);
+        // An own "__proto__" field is a plain data field here: assigning it changes only its value.
+        if (repaired !== entry) record[key] = repaired;
+      }
+    }
+  }
+  return value;
+}
+
+/**
+ * Whether the value of this JSON text could differ from its deep text repair: only where the text
+ * holds a "?", a trigger character, or an escape (which could spell either). Most replies hold
+ * none, and their parse is then already the repaired copy.
+ */
+export function jsonTextMayNeedRepair(text: string): boolean {
+  return text.includes('\\') || mayNeedRepair(text);
+}
+
+/**
+ * `JSON.parse` followed by the deep text repair (`repairApiPayload`), with the same result, but
+ * without copying the parse: nothing else holds it yet. Throws what `JSON.parse` throws.
+ */
+export function parseRepairedJson<T = unknown>(text: string): T {
+  const value: unknown = JSON.parse(text);
+  return (jsonTextMayNeedRepair(text) ? repairJsonInPlace(value) : value) as T;
 }
 
 const ELEMENT_NODE = 1;
