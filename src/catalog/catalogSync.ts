@@ -92,7 +92,7 @@ function hydrateDeviceState(ctx: TillContext, payload: CatalogPayload, tenantId:
   const { store } = ctx;
   const serverRecipes = (Array.isArray(payload.recipes) ? payload.recipes : [])
     .filter((recipe): recipe is AnyRecord => !!recipe && typeof recipe === 'object')
-    .map((recipe) => normalizeRecipeRecord(recipe));
+    .map((recipe) => normalizeRecipeRecord(recipe, ctx.clock.now()));
   const recipes = mergeServerRecipesWithPendingShells(serverRecipes, tenantId);
   store.set.setRecipes(applyPendingRecipeStockMovements(syncSharedRecipeIngredientStocks(recipes), tenantId));
 

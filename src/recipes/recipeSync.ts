@@ -1,5 +1,8 @@
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
 import type { TillContext } from '../shell/context';
+import { toFlag, withFields } from '../catalog/normalizers';
+import type { AnyRecord } from '../catalog/records';
+import { normalizeRecipeIngredient, normalizeRecipeStep } from './recipeRecords';
 import type { Recipe } from './recipesSlice';
 
 // Recipes and stock are filled in by their own work; these give start-up, the scheduler and the
@@ -14,14 +17,24 @@ export type RecipeStockOutboxItem = {
 
 export const pendingRecipeShellsStorageKey = (tenantId: unknown) => scopedStorageKey(STORAGE_KEYS.recipes, tenantId);
 
-export function normalizeRecipeRecord(recipe: Record<string, unknown>): Recipe {
-  const now = new Date().toISOString();
-  return {
-    ...recipe,
-    product_id: recipe.product_id == null ? undefined : String(recipe.product_id),
-    created_at: recipe.created_at ?? now,
-    updated_at: recipe.updated_at ?? now,
-  } as unknown as Recipe;
+const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
+
+/**
+ * A recipe from the server or from the device's copy. `now` stamps the times a record lacks.
+ * Steps come in their `sort_order`; equal orders keep the order they came in.
+ */
+export function normalizeRecipeRecord(recipe: AnyRecord, now: number): Recipe {
+  const stamp = new Date(now).toISOString();
+  const steps = Array.isArray(recipe.recipe_steps) ? recipe.recipe_steps.map((step, position) => normalizeRecipeStep(step, position)) : [];
+  steps.sort((a, b) => a.sort_order - b.sort_order);
+  return withFields(recipe, {
+    product_id: isAbsent(recipe.product_id) ? undefined : String(recipe.product_id),
+    recipe_steps_enabled: toFlag(recipe.recipe_steps_enabled),
+    recipe_steps: steps,
+    ingredients: Array.isArray(recipe.ingredients) ? recipe.ingredients.map(normalizeRecipeIngredient) : [],
+    created_at: isAbsent(recipe.created_at) ? stamp : String(recipe.created_at),
+    updated_at: isAbsent(recipe.updated_at) ? stamp : String(recipe.updated_at),
+  }) as Recipe;
 }
 
 export function sortRecipeRecordsForSync(recipes: Recipe[]): Recipe[] {

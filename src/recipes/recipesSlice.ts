@@ -1,7 +1,42 @@
 import { ref } from '../shell/createSlice';
 import type { AnyRecord } from '../catalog/records';
 
-export type Recipe = AnyRecord & { product_id?: string; updated_at?: string };
+/** One guided choice put to the cashier when the recipe's product is sold. */
+export interface RecipeStep {
+  id: string;
+  name: string;
+  sort_order: number;
+  choice_type: 'single' | 'multiple';
+  /** "catalog": the options are catalog products; "ingredients": ingredients of the same recipe. */
+  source_type: 'ingredients' | 'catalog';
+  ingredient_ids: string[];
+  catalog_product_ids: string[];
+  [field: string]: unknown;
+}
+
+/** An ingredient of a recipe; its stock is shared with the same ingredient of other recipes. */
+export interface RecipeIngredient {
+  id: string;
+  name: string;
+  /** Empty when the ingredient has no picture. */
+  image: string;
+  track_stock: boolean;
+  /** In `stock_unit`; no lower bound. */
+  stock_quantity: number;
+  stock_unit: string;
+  [field: string]: unknown;
+}
+
+/** A catalog product's recipe; `product_id` is its identity. */
+export type Recipe = AnyRecord & {
+  product_id?: string;
+  recipe_steps_enabled?: boolean;
+  /** In their `sort_order`. */
+  recipe_steps?: RecipeStep[];
+  ingredients?: RecipeIngredient[];
+  created_at?: string;
+  updated_at?: string;
+};
 
 export const defaultRecipeIngredientForm = () => ({
   id: null as string | null,

@@ -205,7 +205,8 @@ export function loadScopedTenantCache(ctx: TillContext, tenantId: unknown): void
   set.setPendingOrders(listOrEmpty(values.pendingOrders));
   restoreRecipeUiState(ctx, values.recipeUiState, false);
   if (!values.catalog && Array.isArray(shells) && shells.length > 0) {
-    const normalized = (shells as Record<string, unknown>[]).map((shell) => normalizeRecipeRecord(shell));
+    const now = ctx.clock.now();
+    const normalized = (shells as Record<string, unknown>[]).map((shell) => normalizeRecipeRecord(shell, now));
     const ordered: Recipe[] = sortRecipeRecordsForSync(normalized);
     set.setRecipes(applyPendingRecipeStockMovements(syncSharedRecipeIngredientStocks(ordered), tenantId));
   }
