@@ -351,6 +351,18 @@ describe('neighbouring endpoints', () => {
     expect(employees.data.employees[0]).not.toHaveProperty('pin_code');
   });
 
+  it('deletes a service once, and carries the category of the one filed under one', async () => {
+    const catalog = await call(standIn, '/sync/catalog');
+    expect(catalog.data.prestations.find((p: Rec) => p.id === 1)).toMatchObject({ category_id: 1, category: { id: 1, name: 'Cafés & thés' } });
+    const removed = await call(standIn, '/reservations/prestations/2', { method: 'DELETE' });
+    expect(removed).toMatchObject({ status: 200, data: { message: 'Prestation supprimée.' } });
+    const again = await call(standIn, '/reservations/prestations/2', { method: 'DELETE' });
+    expect(again.status).toBe(404);
+    expect(again.data.message).toContain('Prestation introuvable');
+    const services = await call(standIn, '/reservations/prestations?branch_id=1');
+    expect(services.data.prestations.map((p: Rec) => p.name)).not.toContain('Cours de latte art');
+  });
+
   it('holds sent orders once per receipt number and lists them', async () => {
     const order = { receipt_number: 'POS-20260105101500', branch_id: 1, user_id: 3, total: 27, items: [{ product_id: 2, quantity: 1, unit_price: 15 }] };
     const first = await call(standIn, '/sync/orders', { body: { orders: [order] } });

@@ -284,7 +284,18 @@ export function buildSeed(): Seed {
       { id: 3, name: 'Atlas Événements SARL', phone: '+212 5 22 44 55 66', email: 'contact@atlas-evenements.example', address: 'Sidi Maârouf, Casablanca', credit_balance: 0, pending_credit: 0 },
     ],
     prestations: [
-      { id: 1, name: 'Atelier dégustation de cafés', description: 'Trois origines commentées', duration_minutes: 60, price: 150, branch_id: BRANCH_CENTRE_ID, is_active: true },
+      {
+        id: 1,
+        name: 'Atelier dégustation de cafés',
+        description: 'Trois origines commentées',
+        duration_minutes: 60,
+        price: 150,
+        branch_id: BRANCH_CENTRE_ID,
+        is_active: true,
+        // The one service filed under a catalog category, as the back office nests it.
+        category_id: 1,
+        category: { id: 1, name: 'Cafés & thés' },
+      },
       { id: 2, name: 'Cours de latte art', description: null, duration_minutes: 90, price: 250, branch_id: BRANCH_CENTRE_ID, is_active: true },
       { id: 3, name: 'Privatisation de la terrasse', description: 'Jusqu’à 20 personnes', duration_minutes: 120, price: 600, branch_id: BRANCH_AGDAL_ID, is_active: true },
     ],

@@ -10,17 +10,17 @@ function catalogDesk(page: Page) {
     async open() {
       await page.getByRole('button', { name: 'Menu' }).first().click();
       await page.locator('.tvn-drawer').getByRole('button', { name: 'Catalogue' }).click();
-      await expect(page.locator('.tvn-catalog-admin')).toBeVisible();
+      await expect(page.locator('.tvn-catalog-screen')).toBeVisible();
     },
-    tab: (name: 'Articles' | 'Catégories') => page.getByRole('tab', { name: new RegExp(`^${name}`) }).click(),
+    tab: (name: 'Catalogue' | 'Catégories' | 'Prestations') => page.getByRole('tab', { name, exact: true }).click(),
     async createCategory(name: string, picture: { name: string; mimeType: string; buffer: Buffer }) {
-      await page.getByRole('button', { name: '+ Nouvelle catégorie' }).click();
+      await page.getByRole('button', { name: 'Nouvelle categorie' }).click();
       await editor('Catégorie').getByLabel('Nom').fill(name);
       await editor('Catégorie').getByLabel('Choisir une image').setInputFiles(picture);
       await expect(editor('Catégorie').locator('.tvn-ca-picture-box img')).toBeVisible();
     },
     async createProduct(name: string, category: string, price: string) {
-      await page.getByRole('button', { name: '+ Nouvel article' }).click();
+      await page.getByRole('button', { name: 'Nouveau produit' }).click();
       await editor('Article').getByLabel('Nom').fill(name);
       await editor('Article').getByLabel('Catégorie').selectOption({ label: category });
       await editor('Article').getByLabel('Prix (MAD)').fill(price);
@@ -64,14 +64,14 @@ test('a manager creates a category with its picture and a product in it; a cashi
 
   // Dragged onto the first card, the new category takes its place; every category gets its number.
   await server.clearRequests();
-  await desk.card('Glaces artisanales').dragTo(desk.card('Cafés & thés'));
-  await expect(page.locator('.tvn-ca-card.category').first()).toHaveAttribute('aria-label', 'Glaces artisanales');
+  await desk.card('Glaces artisanales').dragTo(page.locator('.tvn-cs-card.category').first());
+  await expect(page.locator('.tvn-cs-card.category').first()).toHaveAttribute('aria-label', 'Glaces artisanales');
   await expect(page.getByText('Ordre des categories mis a jour').first()).toBeVisible();
   const orders = (await server.requests()).filter((r) => r.method === 'POST' && r.path.startsWith('/api/catalog/categories/'));
   expect(orders).toHaveLength(9);
   expect(orders.find((r) => r.body.fields.name === 'Glaces artisanales')?.body.fields.sort_order).toBe('1');
 
-  await desk.tab('Articles');
+  await desk.tab('Catalogue');
   await desk.createProduct('Glace vanille', 'Glaces artisanales', '18.50');
   await counter.shot('catalog-product-editor');
   await desk.save('Article');
@@ -97,6 +97,6 @@ test('a manager creates a category with its picture and a product in it; a cashi
   await expect(drawer.getByRole('button', { name: 'Vente' })).toBeVisible();
   await expect(drawer.getByRole('button', { name: 'Catalogue' })).toHaveCount(0);
   await counter.shot('catalog-cashier-menu');
-  await expect(page.locator('.tvn-catalog-admin')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: /Nouvel article|Nouvelle catégorie/ })).toHaveCount(0);
+  await expect(page.locator('.tvn-catalog-screen')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Nouveau produit|Nouvelle categorie/ })).toHaveCount(0);
 });

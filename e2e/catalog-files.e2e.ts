@@ -12,9 +12,9 @@ function catalogFiles(page: Page) {
     async open() {
       await page.getByRole('button', { name: 'Menu' }).first().click();
       await page.locator('.tvn-drawer').getByRole('button', { name: 'Catalogue' }).click();
-      await expect(page.locator('.tvn-catalog-admin')).toBeVisible();
+      await expect(page.locator('.tvn-catalog-screen')).toBeVisible();
     },
-    tab: (name: 'Articles' | 'Catégories') => page.getByRole('tab', { name: new RegExp(`^${name}`) }).click(),
+    tab: (name: 'Catalogue' | 'Catégories' | 'Prestations') => page.getByRole('tab', { name, exact: true }).click(),
     /** Taps an export button and gives back the downloaded file's name and text. */
     async download(label: string) {
       const [download] = await Promise.all([page.waitForEvent('download'), group().getByRole('button', { name: label, exact: true }).click()]);
@@ -116,5 +116,6 @@ test('a products CSV exported and imported back updates every product', async ({
   await expect(page.getByText('Import articles CSV termine').first()).toBeVisible({ timeout: 15_000 });
   const products = (await server.requests()).filter((r) => r.path.startsWith('/api/catalog/products/') && r.method === 'POST');
   expect(products).toHaveLength(40);
+  await page.getByRole('button', { name: 'Tous les articles' }).click();
   await expect(page.getByRole('article', { name: 'Croissant' })).toBeVisible();
 });

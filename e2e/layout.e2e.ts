@@ -100,7 +100,7 @@ test('an outcome that lands while a dialog is open shows beneath the dialog', as
   await server.override({ method: 'GET', path: '/sync/catalog', status: 200, body: { categories: [], products: [] }, times: 1, delayMs: 2500 });
   await page.getByRole('banner').getByRole('button', { name: 'Rafraîchir' }).click();
   await counter.chooseInMenu('Catalogue');
-  await page.getByRole('button', { name: '+ Nouvel article' }).click();
+  await page.getByRole('button', { name: 'Nouveau produit' }).click();
   const editor = page.getByRole('dialog', { name: 'Article' });
   await expect(editor).toBeVisible();
 

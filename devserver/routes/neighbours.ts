@@ -100,6 +100,13 @@ function listPrestations(ctx: Ctx) {
   return json({ prestations: ctx.tenant.prestations.filter((p) => inBranch(p, branchId)) });
 }
 
+function deletePrestation(ctx: Ctx) {
+  const row = findById(ctx.tenant.prestations, ctx.params.id);
+  if (!row) fail(404, `Prestation introuvable (id ${ctx.params.id}).`);
+  ctx.tenant.prestations.splice(ctx.tenant.prestations.indexOf(row), 1);
+  return json({ message: 'Prestation supprimée.' });
+}
+
 function listEmployees(ctx: Ctx) {
   const branchId = branchFilter(ctx);
   const employees = ctx.tenant.users
@@ -119,5 +126,6 @@ export const neighbourRoutes: Route[] = [
   { method: 'GET', pattern: '/stock/report', handler: stockReport },
   { method: 'GET', pattern: '/reservations', handler: () => json({ reservations: [] }) },
   { method: 'GET', pattern: '/reservations/prestations', handler: listPrestations },
+  { method: 'DELETE', pattern: '/reservations/prestations/:id', handler: deletePrestation },
   { method: 'GET', pattern: '/reservations/employees', handler: listEmployees },
 ];

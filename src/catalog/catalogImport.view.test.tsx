@@ -7,7 +7,7 @@ import { createPlatform, type TextExportRequest } from '../platform/platform';
 import { createTillContext } from '../shell/runtime';
 import { TillProvider } from '../shell/TillProvider';
 import { fakeServer } from '../../test/fakeServer';
-import { CatalogAdminView } from './CatalogAdminView';
+import { ArticlesScreen } from './ArticlesScreen';
 
 function openCatalog() {
   const server = fakeServer({
@@ -31,7 +31,7 @@ function openCatalog() {
   });
   render(
     <TillProvider ctx={ctx}>
-      <CatalogAdminView />
+      <ArticlesScreen />
     </TillProvider>,
   );
   const labelsIn = (group: string) =>
@@ -49,7 +49,7 @@ beforeEach(() => {
 
 describe('the catalog files of the catalog screen', () => {
   it.each([
-    ['Articles', null],
+    ['Catalogue', null],
     ['Catégories', ['Import CSV/XML', 'Export categories CSV', 'Export XML']],
   ])('keeps the products files in the head on the %s tab; the tab\'s own files: %j', async (tab, tabLabels) => {
     const { user, labelsIn } = openCatalog();

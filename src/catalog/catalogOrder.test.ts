@@ -154,6 +154,26 @@ describe('reordering products', () => {
     expect(cachedCatalog(ctx).products.map((p: any) => p.sort_order)).toEqual([4, 1, 3, 2]);
   });
 
+  it.each([
+    ['products', (ctx: ReturnType<typeof till>['ctx']) => handleDropProduct(ctx, 'b', 'c'), (ctx: ReturnType<typeof till>['ctx']) => selectFilteredProductList(ctx.store.get())],
+    ['categories', (ctx: ReturnType<typeof till>['ctx']) => handleDropCategory(ctx, 'b', 'c'), (ctx: ReturnType<typeof till>['ctx']) => selectManageableCategories(ctx.store.get())],
+  ])('moves %s in catalog order, the unnumbered one first', async (_kind, drop, listed) => {
+    const { ctx } = till({ 'POST /catalog/categories/b': { json: {} }, 'POST /catalog/categories/c': { json: {} }, 'POST /catalog/categories/a': { json: {} } });
+    const rows = [
+      { id: 'b', name: 'B', sort_order: 2 },
+      { id: 'c', name: 'C' },
+      { id: 'a', name: 'A', sort_order: 1 },
+    ];
+    ctx.store.patch({ products: rows.map((row) => normalizeProductRecord(row)), categories: [{ id: 'all', name: 'Tous les articles' }, ...rows] });
+    expect(names(listed(ctx))).toEqual(['C', 'A', 'B']);
+    await drop(ctx);
+    expect(listed(ctx).map((entry) => [entry.name, entry.sort_order])).toEqual([
+      ['B', 1],
+      ['C', 2],
+      ['A', 3],
+    ]);
+  });
+
   it('still reorders in memory when no tenant is signed in', () => {
     const { ctx } = till();
     ctx.store.patch({ tenant: null });

@@ -7,10 +7,10 @@ import type { TillContext } from '../shell/context';
 import { showMessage } from '../shell/messages';
 import { translatorFor } from '../shell/selectors';
 import { persistCatalogScoped, readCachedCatalog } from './catalogSync';
-import { manageableCategories } from './catalogLists';
+import { manageableCategories, sortInCatalogOrder } from './catalogLists';
 import { CATEGORIES_PATH } from './categoryAdmin';
 import { signedInTenantId, textOf } from './catalogAdminShared';
-import { catalogCollator, getAllItemsCategory, sortCatalogEntries } from './normalizers';
+import { catalogCollator, getAllItemsCategory } from './normalizers';
 import { ALL_ITEMS_CATEGORY_ID, type Category, type Product } from './records';
 
 /**
@@ -144,7 +144,7 @@ export function persistProductOrder(ctx: TillContext, products: Product[]): void
 export function handleDropProduct(ctx: TillContext, draggedId: unknown, targetId: unknown): boolean {
   if (textOf(draggedId) === '' || textOf(targetId) === '' || sameIds(draggedId, targetId)) return false;
   const state = ctx.store.get();
-  const ordered = sortCatalogEntries(state.products, catalogCollator(state.settings?.language));
+  const ordered = sortInCatalogOrder(state.products, catalogCollator(state.settings?.language));
   const moved = moveEntry(ordered, draggedId, targetId);
   if (!moved) return false;
   const byId = new Map(renumber(moved).map((product) => [textOf(product.id), product]));

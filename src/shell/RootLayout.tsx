@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { renderArticlesAdmin } from '../catalog/CatalogAdminView';
+import { renderArticlesV2 } from '../catalog/ArticlesScreen';
 import { syncCatalog } from '../catalog/catalogSync';
 import { renderSettings } from '../catalog/webSettings';
 import { renderSettingsV2 } from '../catalog/SettingsScreenV2';
@@ -31,7 +31,7 @@ const VIEW_SCREENS: Record<ViewId, (platform: Platform, title: string) => ReactN
   pos: (_platform, title) => <ViewPlaceholder view="pos" title={title} />,
   receipts: (_platform, title) => <ViewPlaceholder view="receipts" title={title} />,
   credits: (_platform, title) => <ViewPlaceholder view="credits" title={title} />,
-  articles: () => renderArticlesAdmin(),
+  articles: () => renderArticlesV2(),
   recipes: (_platform, title) => <ViewPlaceholder view="recipes" title={title} />,
   reservations: (_platform, title) => <ViewPlaceholder view="reservations" title={title} />,
   reports: (_platform, title) => <ViewPlaceholder view="reports" title={title} />,
