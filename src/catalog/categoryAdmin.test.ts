@@ -4,6 +4,7 @@ import type { PictureCodec } from '../core/files';
 import { answerAdminPinPrompt } from '../shell/branches';
 import { createTillContext } from '../shell/runtime';
 import { fakeServer, fieldsOf } from '../../test/fakeServer';
+import { fakeSurface } from '../../test/fakeSurface';
 import {
   buildCategorySaveForm,
   categoryImagePreview,
@@ -187,7 +188,10 @@ describe('the category picture', () => {
     decodeFromDataUrl: async () => {
       throw new Error('unused');
     },
-    createSurface: () => ({ canvas: null, context: { fillStyle: '', fillRect: () => {}, drawImage: () => {} } }),
+    loadImage: async () => {
+      throw new Error('unused');
+    },
+    createSurface: (width, height) => fakeSurface(width, height),
     encodeJpeg: async () => new Uint8Array([0xff, 0xd8, 0xff]),
   };
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Pictures are drawn with a real 2D canvas here; the page's canvas is not available under jsdom.
-import { createCanvas, loadImage, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import { describe, expect, it, vi } from 'vitest';
 import {
   dataUrlToFile,
@@ -15,23 +15,7 @@ import {
   type PictureCodec,
 } from './files';
 import { toCsvWithDelimiter } from './csv';
-
-const napiCodec: PictureCodec = {
-  async decode(file) {
-    const image = await loadImage(new Uint8Array(await file.arrayBuffer()));
-    return { source: image, width: image.width, height: image.height };
-  },
-  async decodeFromDataUrl() {
-    throw new Error('Image decode failed');
-  },
-  createSurface(width, height) {
-    const canvas = createCanvas(width, height);
-    return { canvas, context: canvas.getContext('2d') };
-  },
-  encodeJpeg(surface, quality) {
-    return (surface.canvas as Canvas).encode('jpeg', Math.round(quality * 100));
-  },
-};
+import { napiCodec } from '../../test/napiCanvas';
 
 function pngFile(width: number, height: number, paint?: (ctx: SKRSContext2D) => void) {
   const canvas = createCanvas(width, height);

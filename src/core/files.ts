@@ -128,9 +128,28 @@ export interface PictureContext2D {
   drawImage(source: any, x: number, y: number, width: number, height: number): void;
 }
 
+/** How one line of text is placed: x is its left edge, centre or right edge, y the top of its line box. */
+export interface TextPlacement {
+  font: string;
+  direction: 'ltr' | 'rtl';
+  align: 'left' | 'center' | 'right';
+  color?: string;
+}
+
 export interface DrawingSurface {
   context: PictureContext2D;
   canvas: unknown;
+  width: number;
+  height: number;
+  /** Every pixel as red, green, blue and alpha bytes, row after row, read in one block. */
+  readPixels(): ArrayLike<number>;
+  measureText(text: string, font: string): number;
+  drawText(text: string, x: number, y: number, placement: TextPlacement): void;
+}
+
+export interface SurfaceOptions {
+  /** The pixels will be read back (printer pictures): the canvas then keeps them in memory. */
+  willReadFrequently?: boolean;
 }
 
 /** Where pictures are decoded, drawn and encoded: the page's canvas by default, a fake in tests. */
@@ -138,8 +157,47 @@ export interface PictureCodec {
   decode(file: File): Promise<DecodedPicture>;
   /** The second way in, for pictures the first decoder refuses. */
   decodeFromDataUrl(file: File): Promise<DecodedPicture>;
-  createSurface(width: number, height: number): DrawingSurface | null;
+  /** A picture at a web address, fetched without credentials so that its pixels may be read back. */
+  loadImage(url: string): Promise<DecodedPicture>;
+  createSurface(width: number, height: number, options?: SurfaceOptions): DrawingSurface | null;
   encodeJpeg(surface: DrawingSurface, quality: number): Promise<Blob | Uint8Array | null>;
+}
+
+export const IMAGE_UNAVAILABLE_TEXT = 'Image is not available on this platform.';
+export const IMAGE_LOAD_FAILED_TEXT = 'Logo image load failed.';
+
+/** The standard 2D context, as the page's canvas and the Node canvas both offer it. */
+export interface Canvas2DContext extends PictureContext2D {
+  font: string;
+  direction: string;
+  textAlign: string;
+  textBaseline: string;
+  measureText(text: string): { width: number };
+  fillText(text: string, x: number, y: number): void;
+  getImageData(x: number, y: number, width: number, height: number): { data: ArrayLike<number> };
+}
+
+/** A drawing surface over a canvas and its 2D context. */
+export function canvasSurface(canvas: unknown, context: Canvas2DContext, width: number, height: number): DrawingSurface {
+  return {
+    canvas,
+    context,
+    width,
+    height,
+    readPixels: () => context.getImageData(0, 0, width, height).data,
+    measureText(text, font) {
+      context.font = font;
+      return context.measureText(text).width;
+    },
+    drawText(text, x, y, placement) {
+      context.font = placement.font;
+      context.direction = placement.direction;
+      context.textAlign = placement.align;
+      context.textBaseline = 'top';
+      context.fillStyle = placement.color ?? '#000000';
+      context.fillText(text, x, y);
+    },
+  };
 }
 
 export const browserPictureCodec: PictureCodec = {
@@ -158,13 +216,24 @@ export const browserPictureCodec: PictureCodec = {
     });
     return { source: image, width: image.naturalWidth || image.width, height: image.naturalHeight || image.height };
   },
-  createSurface(width, height) {
+  loadImage(url) {
+    if (typeof Image === 'undefined') return Promise.reject(new Error(IMAGE_UNAVAILABLE_TEXT));
+    return new Promise((resolve, reject) => {
+      const image = new Image();
+      // Without it the canvas would be tainted and its pixels unreadable.
+      image.crossOrigin = 'anonymous';
+      image.onload = () => resolve({ source: image, width: image.naturalWidth || image.width, height: image.naturalHeight || image.height });
+      image.onerror = () => reject(new Error(IMAGE_LOAD_FAILED_TEXT));
+      image.src = url;
+    });
+  },
+  createSurface(width, height, options) {
     if (typeof document === 'undefined') return null;
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
-    const context = canvas.getContext('2d');
-    return context ? { context, canvas } : null;
+    const context = canvas.getContext('2d', { willReadFrequently: options?.willReadFrequently === true });
+    return context ? canvasSurface(canvas, context as unknown as Canvas2DContext, width, height) : null;
   },
   encodeJpeg(surface, quality) {
     const canvas = surface.canvas as HTMLCanvasElement;

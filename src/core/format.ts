@@ -3,7 +3,8 @@
 // Money is written by hand with a plain space before "MAD": the Intl currency styles insert
 // invisible direction marks and narrow no-break spaces that thermal printers cannot print.
 
-function readAmount(value: unknown): number {
+/** A stored amount as a number: missing, empty or unreadable values are 0. */
+export function readAmount(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0;
   let amount: number;
   try {

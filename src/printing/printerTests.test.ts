@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
 import { base64ToUint8 } from '../platform/base64';
+import { printedTicket } from '../../test/printedTicket';
 import { createPhoneShellDouble } from '../platform/testDoubles';
 import {
   buildCandidatePorts,
@@ -15,29 +16,6 @@ import {
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-
-/** What a thermal printer shows: the printable lines, commands left out, and whether it cut. */
-function printedTicket(bytes: Uint8Array) {
-  const lines: string[] = [];
-  let line = '';
-  let cut = false;
-  for (let at = 0; at < bytes.length; at += 1) {
-    const byte = bytes[at];
-    if (byte === 0x1b) {
-      const command = bytes[at + 1];
-      at += command === 0x40 ? 1 : 2;
-    } else if (byte === 0x1d && bytes[at + 1] === 0x56) {
-      cut = true;
-      at += 3;
-    } else if (byte === 0x0a) {
-      lines.push(line);
-      line = '';
-    } else {
-      line += String.fromCharCode(byte);
-    }
-  }
-  return { lines: lines.filter((entry) => entry.trim() !== ''), cut };
-}
 
 const settingsWith = (keys: Partial<Settings>) => ({ ...createDefaultSettings(), ...keys });
 

@@ -12,6 +12,7 @@ import type { TillContext } from '../shell/context';
 import { showMessage } from '../shell/messages';
 import type { RootState } from '../shell/store';
 import { printerReference } from './printerAdmin';
+import { getReceiptCols } from './printRouting';
 import { DEFAULT_PRINTER_PORT, isNetworkPrinterConnection, isUsbPrinterConnection, normalizePrinterRecord } from './printerRecords';
 import type { Printer } from './printingSlice';
 import { escapeHtml } from './receiptLabels';
@@ -85,9 +86,6 @@ export function buildPrinterTestReceipt(now: number): TestReceipt {
 }
 
 export const KITCHEN_TEST_LINE = { qty: 1, name: 'Test cuisine', notes: 'Imprimante OK' } as const;
-
-/** 32 characters a line on 58 mm paper, 48 on every other width. */
-export const receiptColumns = (settings: Pick<Settings, 'receiptPaperWidth'>) => (text(settings.receiptPaperWidth) === '58' ? 32 : 48);
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -327,7 +325,7 @@ export async function handleTestCashierPrinter(ctx: TillContext): Promise<void> 
     } else {
       await requireAnswer(ctx, target);
     }
-    const bytes = buildTestTicketBytes(receipt, { cols: receiptColumns(settings), storeName: settings.storeName });
+    const bytes = buildTestTicketBytes(receipt, { cols: getReceiptCols(settings), storeName: settings.storeName });
     await printTcpWithRetry(ctx, { ...target, bytes, timeoutMs: PRINTER_TEST_TIMEOUT_MS });
     showMessage(ctx, IP_TEST_SENT_MESSAGE);
   } catch (error) {
@@ -356,7 +354,7 @@ export async function handleTestSavedPrinter(ctx: TillContext, given: Printer): 
       // A port found by probing a saved printer is not written back: the printer record is the server's.
       if (ctx.platform.isAndroid) target = (await resolveReachableTcpTarget(ctx, target)) ?? target;
       else await requireAnswer(ctx, target);
-      const cols = receiptColumns(settings);
+      const cols = getReceiptCols(settings);
       const bytes = kitchen
         ? buildKitchenTestTicketBytes({ cols })
         : buildTestTicketBytes(buildPrinterTestReceipt(ctx.clock.now()), { cols, storeName: settings.storeName });

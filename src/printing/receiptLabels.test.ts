@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml } from './receiptLabels';
+import { escapeHtml, getReceiptLabels, getReceiptLocale, isArabicReceiptLocale } from './receiptLabels';
 
 describe('escapeHtml', () => {
   it.each([
@@ -11,5 +11,41 @@ describe('escapeHtml', () => {
     [12.5, '12.5'],
   ])('escapes %j as %j', (value, expected) => {
     expect(escapeHtml(value)).toBe(expected);
+  });
+});
+
+describe('the receipt language', () => {
+  it.each([
+    [' AR ', 'ar'],
+    ['en', 'en'],
+    ['fr', 'fr'],
+    ['de', 'fr'],
+    ['', 'fr'],
+    [undefined, 'fr'],
+  ])('reads the language %j as %j', (language, locale) => {
+    expect(getReceiptLocale({ language: language as string })).toBe(locale);
+    expect(isArabicReceiptLocale({ language: language as string })).toBe(locale === 'ar');
+  });
+
+  it.each([
+    ['en', 'Change', 'Thank you for your purchase'],
+    ['fr', 'Sarf rendu', 'Merci pour votre achat'],
+    ['ar', 'الباقي', 'شكرا على ثقتكم'],
+    ['AR', 'الباقي', 'شكرا على ثقتكم'],
+    ['de', 'Sarf rendu', 'Merci pour votre achat'],
+  ])('in %j the change reads %j and the thanks %j', (language, changeDue, footer) => {
+    const labels = getReceiptLabels({ language });
+    expect(labels.changeDue).toBe(changeDue);
+    expect(labels.footer).toBe(footer);
+  });
+
+  it('gives every label in every language, the same keys as the French table', () => {
+    const french = Object.keys(getReceiptLabels({ language: 'fr' }));
+    expect(french).toContain('itemQty');
+    for (const language of ['en', 'ar']) {
+      const labels = getReceiptLabels({ language });
+      expect(Object.keys(labels)).toEqual(french);
+      expect(Object.values(labels).every((label) => label.trim() !== '')).toBe(true);
+    }
   });
 });
