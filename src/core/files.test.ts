@@ -1,8 +1,9 @@
 // @vitest-environment node
 // Pictures are drawn with a real 2D canvas here; the page's canvas is not available under jsdom.
 import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  browserPictureCodec,
   dataUrlToFile,
   downloadTextFile,
   escapeXml,
@@ -216,5 +217,105 @@ describe('normalizeUploadImageFile', () => {
     };
     await normalizeUploadImageFile(pngFile(5, 5), 'image', codec);
     expect(release).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('drawing surfaces for printer pictures', () => {
+  it('reads every pixel in one block, row after row', () => {
+    const surface = napiCodec.createSurface(3, 2, { willReadFrequently: true })!;
+    surface.context.fillStyle = '#ff0000';
+    surface.context.fillRect(2, 1, 1, 1);
+    const pixels = surface.readPixels();
+    expect(pixels).toHaveLength(3 * 2 * 4);
+    expect([...Array.from(pixels).slice(20, 24)]).toEqual([255, 0, 0, 255]);
+    expect(Array.from(pixels).slice(0, 20).every((value) => value === 0)).toBe(true);
+  });
+
+  it('measures text by its font', () => {
+    const surface = napiCodec.createSurface(10, 10)!;
+    const small = surface.measureText('TOTAL 12.50', 'bold 12px sans-serif');
+    const large = surface.measureText('TOTAL 12.50', 'bold 24px sans-serif');
+    expect(small).toBeGreaterThan(0);
+    expect(large).toBeGreaterThan(small * 1.5);
+  });
+
+  it.each([
+    ['right', 'rtl', 190, 'right'],
+    ['left', 'ltr', 10, 'left'],
+  ] as const)('draws text aligned %s from the given x, its top at y', (align, direction, x, side) => {
+    const surface = napiCodec.createSurface(200, 40)!;
+    surface.context.fillStyle = '#ffffff';
+    surface.context.fillRect(0, 0, 200, 40);
+    surface.drawText('IIIIIIII', x, 10, { font: 'bold 20px sans-serif', direction, align });
+    const pixels = surface.readPixels();
+    const inked: number[] = [];
+    const rows: number[] = [];
+    for (let y = 0; y < 40; y += 1) {
+      for (let column = 0; column < 200; column += 1) {
+        if (pixels[(y * 200 + column) * 4] < 128) {
+          inked.push(column);
+          rows.push(y);
+        }
+      }
+    }
+    expect(inked.length).toBeGreaterThan(0);
+    expect(Math.min(...rows)).toBeGreaterThanOrEqual(10);
+    if (side === 'right') {
+      expect(Math.max(...inked)).toBeLessThanOrEqual(190);
+      expect(Math.max(...inked)).toBeGreaterThan(170);
+    } else {
+      expect(Math.min(...inked)).toBeGreaterThanOrEqual(10);
+      expect(Math.min(...inked)).toBeLessThan(30);
+    }
+  });
+});
+
+describe('loading a picture from an address', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  class FakeImage {
+    static last: FakeImage | null = null;
+    crossOrigin: string | null = null;
+    naturalWidth = 0;
+    naturalHeight = 0;
+    width = 0;
+    height = 0;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    private address = '';
+    constructor() {
+      FakeImage.last = this;
+    }
+    set src(value: string) {
+      this.address = value;
+    }
+    get src() {
+      return this.address;
+    }
+  }
+
+  it('fetches it without credentials so its pixels can be read, and gives its natural size', async () => {
+    vi.stubGlobal('Image', FakeImage);
+    const loading = browserPictureCodec.loadImage('https://shop.example/logo.png');
+    const image = FakeImage.last!;
+    expect(image.crossOrigin).toBe('anonymous');
+    expect(image.src).toBe('https://shop.example/logo.png');
+    Object.assign(image, { naturalWidth: 300, naturalHeight: 100, width: 150, height: 50 });
+    image.onload!();
+    await expect(loading).resolves.toMatchObject({ source: image, width: 300, height: 100 });
+  });
+
+  it('fails with the load failure text when the picture does not load', async () => {
+    vi.stubGlobal('Image', FakeImage);
+    const loading = browserPictureCodec.loadImage('https://shop.example/missing.png');
+    FakeImage.last!.onerror!();
+    await expect(loading).rejects.toThrow('Logo image load failed.');
+  });
+
+  it('fails plainly where pictures cannot be decoded', async () => {
+    vi.stubGlobal('Image', undefined);
+    await expect(browserPictureCodec.loadImage('https://shop.example/logo.png')).rejects.toThrow('Image is not available on this platform.');
   });
 });
