@@ -11,6 +11,7 @@ import { hydrateCatalog, readCachedCatalog, syncCatalog, upsertProductRecord } f
 import type { CatalogPayload } from './records';
 import { updateSettings } from './settingsOps';
 import { startSaleCodePush } from './tenantSettings';
+import { sampleOrderPayload } from '../sales/orderRecords.testkit';
 
 const tableOrders = vi.hoisted(() => ({ calls: [] as unknown[] }));
 vi.mock('../sales/orderQueue', async (importOriginal) => ({
@@ -177,7 +178,7 @@ describe('syncCatalog', () => {
     [0, 'En ligne'],
     [3, 'Hors ligne (3 en attente)'],
   ])('with %i unsent sales shows %j', async (count, status) => {
-    const { ctx } = till({ state: { pendingOrders: Array.from({ length: count }, (_, index) => ({ receipt_number: `POS-${index}` })) } });
+    const { ctx } = till({ state: { pendingOrders: Array.from({ length: count }, (_, index) => sampleOrderPayload({ receipt_number: `POS-${index}` })) } });
     await syncCatalog(ctx, 7, { silent: true });
     expect(ctx.store.get().syncStatus).toBe(status);
   });

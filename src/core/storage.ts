@@ -15,6 +15,8 @@ export const STORAGE_KEYS = {
   tableOrders: 'tavrin.pos.table-orders.v1',
   appUpdateState: 'tavrin.pos.app-update-state.v1',
   pinVerifiers: 'tavrin.pos.pin-verifiers.v1',
+  /** One per device, whatever the business: receipt numbers must never repeat on this till. */
+  lastReceiptNumber: 'tavrin.pos.last-receipt-number.v1',
 } as const;
 
 /** Every key the till writes begins with this; a reset removes these and nothing else of the origin. */

@@ -1,7 +1,6 @@
 import { ref } from '../shell/createSlice';
-import type { AnyRecord } from '../catalog/records';
-
-import type { ModifierGroup } from '../catalog/records';
+import type { AnyRecord, ModifierGroup } from '../catalog/records';
+import type { Id } from '../shell/types';
 
 /** One option chosen on a cart line: the option, its group, and its price at the time of the sale. */
 export interface ChosenModifier {
@@ -61,9 +60,133 @@ export interface CartLine {
   [field: string]: unknown;
 }
 
-// Order records are shaped by the checkout; outside it they travel whole.
-export type OrderPayload = AnyRecord & { receipt_number?: string };
-export type Receipt = AnyRecord & { id?: string; receipt_number?: string };
+// A sale travels in three plain records stored and sent as JSON under the server's field names:
+// the order sent to the server (and queued while it cannot be reached), its lines, and the
+// receipt kept on the device. Server ids stay as the server sent them and are compared as text.
+
+/** "delivered" and "canceled" are kept; every other value reads "pending". */
+export type DeliveryStatus = 'pending' | 'delivered' | 'canceled';
+
+/**
+ * synced: on the server, or taken to be; pending_credit: a credit sale with money still owed;
+ * pending_sync: its order waits in the unsent-order queue; local: sold with no business signed in,
+ * never sent; canceled and refunded: left out of every sales figure.
+ */
+export type ReceiptStatus = 'synced' | 'pending_credit' | 'pending_sync' | 'local' | 'canceled' | 'refunded';
+
+export interface PaymentEntry {
+  payment_method: string;
+  amount: number;
+  status: 'paid' | 'pending';
+  /** Paid entries only: the moment of the sale. */
+  paid_at?: string;
+}
+
+/** A chosen option, or a recipe-step choice (no option id, price 0), as an order line carries it. */
+export interface OrderModifier {
+  modifier_option_id: Id | null;
+  /** "Sauce: Harissa" when the option has a group name. */
+  name: string;
+  price: number;
+}
+
+export interface OrderItem {
+  /** The server's line id, once the server holds the order. */
+  id?: Id | null;
+  /** The catalog product's id; null on service lines. */
+  product_id: Id | null;
+  product_name: string;
+  quantity: number;
+  /** Including the chosen options. */
+  unit_price: number;
+  subtotal: number;
+  notes: string | null;
+  delivery_status: DeliveryStatus;
+  delivery_status_updated_at: string | null;
+  measurement_mode: string | null;
+  measurement_unit: string | null;
+  measurement_height: number | null;
+  measurement_width: number | null;
+  measurement_grams: number | null;
+  measurement_ml: number | null;
+  measurement_factor: number | null;
+  meter_price: number | null;
+  kilo_price: number | null;
+  liter_price: number | null;
+  /** Present only on lines made through recipe steps. */
+  recipe_ingredient_ids?: number[];
+  recipe_product_ids?: number[];
+  recipe_selections: unknown[];
+  modifiers: OrderModifier[];
+  /** Lines read back from the server carry the server's other line fields. */
+  [field: string]: unknown;
+}
+
+/** The order as sent with POST /sync/orders and kept in the queue; fields in the order they are written. */
+export interface OrderPayload {
+  local_id: string;
+  user_id: Id;
+  branch_id: Id | null;
+  cash_session_id: Id | null;
+  customer_id: Id | null;
+  dining_table_id: Id | null;
+  /** "POS-" and fourteen digits; the one key that joins a receipt, its queued order and the server's order. */
+  receipt_number: string;
+  /** Eight digits, or the empty text when sale codes are off. */
+  sale_code: string;
+  order_type: string;
+  /** The server only ever learns "completed". */
+  status: 'completed';
+  total_price: number;
+  total_cost: number;
+  total_discount: number;
+  delivery_fee: number;
+  delivery_surcharge_percent: number;
+  delivery_surcharge_amount: number;
+  delivery_status: DeliveryStatus;
+  delivery_status_updated_at: string | null;
+  payment_method: string;
+  credit_advance: number;
+  payments: PaymentEntry[];
+  cash_received: number | null;
+  change_due: number | null;
+  created_at: string;
+  notes: null;
+  items: OrderItem[];
+}
+
+/** What only a sale made on this device knows; a receipt rebuilt from a server order has none of them. */
+type LocalSaleField =
+  | 'payments'
+  | 'delivery_fee'
+  | 'delivery_surcharge_percent'
+  | 'delivery_surcharge_amount'
+  | 'cash_received'
+  | 'change_due';
+
+/** The sale as the device keeps, shows and prints it: a local sale, or one rebuilt from a server order. */
+export interface Receipt
+  extends Omit<OrderPayload, 'user_id' | 'receipt_number' | 'order_type' | 'status' | 'created_at' | LocalSaleField>,
+    Partial<Pick<OrderPayload, LocalSaleField>> {
+  /** The server's order id, once known. */
+  id?: Id | null;
+  /** A random UUID for a sale made here, "srv:" and the order id for one rebuilt from the server. */
+  local_id: string;
+  user_id: Id | null;
+  receipt_number: string | null;
+  order_type: string | null;
+  status: ReceiptStatus;
+  created_at: string | null;
+  subtotal?: number;
+  discounted_subtotal?: number;
+  cashier_name: string;
+  customer_name: string;
+  customer_phone: string | null;
+  table_name: string | null;
+  credit_remaining: number;
+  /** Older data and settlement reprints carry further fields (lines, employee_name, credit_settlement_paid...). */
+  [field: string]: unknown;
+}
 export type DiningTable = AnyRecord & { id?: string | number; name?: string; zone?: string; seats?: number };
 
 export const getDefaultPosCategory = () => '__categories__';
@@ -211,6 +334,8 @@ export const initialSalesState = (): SalesState => ({
 });
 
 export const createSalesRefs = () => ({
+  /** The last receipt number issued in this run, so a refused storage write never repeats one. */
+  lastReceiptNumberRef: ref(''),
   productTapPulseTimeoutRef: ref<unknown>(null),
   chargeInFlightRef: ref(false),
   cashReceivedInputRef: ref<HTMLInputElement | null>(null),

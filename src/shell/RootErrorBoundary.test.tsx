@@ -45,7 +45,7 @@ describe('Reset app data & reload', () => {
   };
 
   it('removes the till keys only, empties the memory map and reloads', () => {
-    const { backend, storage, memory } = device();
+    const { backend, storage, memory } = device({ [STORAGE_KEYS.lastReceiptNumber]: '"POS-20250314093005"' });
     const reload = vi.fn();
     const confirm = vi.fn(() => true);
     expect(handleReset(storage, { alert: vi.fn(), confirm }, reload)).toBe(true);

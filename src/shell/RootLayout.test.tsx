@@ -11,6 +11,7 @@ import { showMessage } from './messages';
 import { createTillContext } from './runtime';
 import type { RootState } from './store';
 import type { User } from './types';
+import { sampleReceipt } from '../sales/orderRecords.testkit';
 
 const USERS: Record<string, User> = {
   admin: { id: 1, name: 'Samira Benali', role: 'tenant_admin', branch_id: null },
@@ -353,7 +354,7 @@ describe('dialogs over the views', () => {
     ['the weight keypad', { weightInputProduct: product }, 'ESC'],
     ['the volume keypad', { literInputProduct: product }, 'ESC'],
     ['the length dialog', { meterInputProduct: product }, 'Annuler'],
-    ['the receipt details', { receiptModalReceipt: { id: 'r1' } }, 'Fermer'],
+    ['the receipt details', { receiptModalReceipt: sampleReceipt({ id: 'r1' }) }, 'Fermer'],
     ['the kitchen comment', { isCommentModalOpen: true, commentCustom: 'Sans sel' }, 'Fermer'],
     ['the shift opening', { isOpenShiftModalOpen: true, openShiftStartingCash: '300' }, 'Fermer'],
     ['the cash-in', { cashMoveModalType: 'in', cashMoveAmount: '50' }, 'Fermer'],

@@ -7,6 +7,7 @@ import { navigateToView, startAllowedViewFallback } from './navigation';
 import { createTillContext } from './runtime';
 import type { RootState } from './store';
 import type { User } from './types';
+import { sampleReceipt } from '../sales/orderRecords.testkit';
 
 // A quarter past midnight in Casablanca is still the day before in UTC.
 const NOW = Date.parse('2025-03-31T23:15:00Z');
@@ -57,7 +58,7 @@ describe('entering a view starts it clean', () => {
     ],
     [
       'receipts',
-      { receiptFilter: 'paid', receiptSearch: 'POS-2025', receiptModalReceipt: { id: 'r1' } },
+      { receiptFilter: 'paid', receiptSearch: 'POS-2025', receiptModalReceipt: sampleReceipt({ id: 'r1' }) },
       { receiptFilter: 'all', receiptSearch: '', receiptModalReceipt: null },
     ],
     [
@@ -217,7 +218,7 @@ describe('entering a view starts it clean', () => {
   it('keeps the cart, the customer and the loaded lists', () => {
     const { ctx } = till();
     const cart = [{ id: 'l1', product_id: 'l1', name: 'Café noir', qty: 2, price: 12, modifiers: [] }];
-    const receipts = [{ id: 'r1', receipt_number: 'POS-20250331120000' }];
+    const receipts = [sampleReceipt({ id: 'r1', receipt_number: 'POS-20250331120000' })];
     ctx.store.patch({ cart, selectedCustomerId: 'c4', receipts, selectedDiningOption: 'dine_in' });
     navigateToView(ctx, 'receipts');
     navigateToView(ctx, 'pos');

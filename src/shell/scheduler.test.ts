@@ -12,6 +12,7 @@ import {
 } from './scheduler';
 import type { RootState } from './store';
 import type { ViewId } from './types';
+import { sampleOrderPayload } from '../sales/orderRecords.testkit';
 
 // Every refresh the scheduler may start is replaced by a recorder, so the tests read which
 // refreshes ran, in which order and with which options.
@@ -107,7 +108,7 @@ describe('the sync tick', () => {
     ['shifts', { pendingOrders: [0, 2, 4], recipeStock: [0, 1, 2, 3, 4], catalog: [0, 1, 2, 3, 4], receipts: [0, 2, 4], shifts: [0, 3] }],
     ['reports', { pendingOrders: [0, 2, 4], recipeStock: [0, 1, 2, 3, 4], catalog: [0, 1, 2, 3, 4], receipts: [0, 2, 4], stockReport: [0, 4] }],
   ])('on the %s view keeps each task to its own gap', async (view, expected) => {
-    const { ctx, signals } = till({ currentView: view, pendingOrders: [{ receipt_number: 'POS-1' }] }, { outbox: true });
+    const { ctx, signals } = till({ currentView: view, pendingOrders: [sampleOrderPayload({ receipt_number: 'POS-1' })] }, { outbox: true });
     stops.push(startSyncScheduler(ctx, signals));
     const perTick: string[][] = [];
     for (let tick = 0; tick < 5; tick += 1) {
@@ -124,7 +125,7 @@ describe('the sync tick', () => {
   });
 
   it('gives each task the tenant and the branch in use', async () => {
-    const { ctx, signals } = till({ currentView: 'reports', pendingOrders: [{}] }, { outbox: true });
+    const { ctx, signals } = till({ currentView: 'reports', pendingOrders: [sampleOrderPayload()] }, { outbox: true });
     stops.push(startSyncScheduler(ctx, signals));
     await vi.advanceTimersByTimeAsync(0);
     expect(Object.fromEntries(server.state.calls.map((call) => [call.name, call.args]))).toEqual({
@@ -177,7 +178,7 @@ describe('the sync tick', () => {
     const { ctx, signals } = till({ currentView: 'pos' });
     stops.push(startSyncScheduler(ctx, signals));
     await vi.advanceTimersByTimeAsync(0);
-    ctx.store.set.setPendingOrders([{ receipt_number: 'POS-1' }]);
+    ctx.store.set.setPendingOrders([sampleOrderPayload({ receipt_number: 'POS-1' })]);
     await vi.advanceTimersByTimeAsync(0);
     expect(names()).toEqual(['catalog', 'pendingOrders', 'catalog']);
 

@@ -4,6 +4,7 @@ import { createTillContext } from './runtime';
 import { startRootEffects } from './rootEffects';
 import { bootstrapApp, loadScopedTenantCache, resetTenantState } from './startup';
 import { createInitialRootState, type RootState } from './store';
+import { sampleOrderPayload, sampleReceipt } from '../sales/orderRecords.testkit';
 
 const catalogSync = vi.hoisted(() => ({
   syncCatalog: vi.fn(async () => {}),
@@ -103,14 +104,15 @@ describe('unsent orders', () => {
     const first = createTillContext({ backend, memory: new Map() });
     const stop = startRootEffects(first, window);
     bootstrapApp(first);
-    first.store.set.setPendingOrders((queue) => [...queue, { receipt_number: 'POS-20261226101500', total: 12.5 }]);
+    const order = sampleOrderPayload({ receipt_number: 'POS-20261226101500', total_price: 12.5 });
+    first.store.set.setPendingOrders((queue) => [...queue, order]);
     expect(JSON.parse(backend.data.get(scopedStorageKey(STORAGE_KEYS.pendingOrders, 7))!)).toHaveLength(1);
     stop();
 
     // A reload: a new root and a new memory map over the same device storage.
     const second = createTillContext({ backend, memory: new Map() });
     bootstrapApp(second);
-    expect(second.store.get().pendingOrders).toEqual([{ receipt_number: 'POS-20261226101500', total: 12.5 }]);
+    expect(second.store.get().pendingOrders).toEqual([order]);
   });
 
   it('are not wiped from the device when the tenant is reset for a logout', () => {
@@ -118,11 +120,12 @@ describe('unsent orders', () => {
     const ctx = createTillContext({ backend, memory: new Map() });
     const stop = startRootEffects(ctx, window);
     bootstrapApp(ctx);
-    ctx.store.set.setPendingOrders([{ receipt_number: 'POS-1' }]);
+    const order = sampleOrderPayload({ receipt_number: 'POS-1' });
+    ctx.store.set.setPendingOrders([order]);
     resetTenantState(ctx);
     ctx.store.set.setTenant(null);
     expect(ctx.store.get().pendingOrders).toEqual([]);
-    expect(JSON.parse(backend.data.get(scopedStorageKey(STORAGE_KEYS.pendingOrders, 7))!)).toEqual([{ receipt_number: 'POS-1' }]);
+    expect(JSON.parse(backend.data.get(scopedStorageKey(STORAGE_KEYS.pendingOrders, 7))!)).toEqual([order]);
     stop();
   });
 
@@ -133,9 +136,10 @@ describe('unsent orders', () => {
     const stop = startRootEffects(ctx, window);
     bootstrapApp(ctx);
     backend.failWrites = true;
-    ctx.store.set.setPendingOrders([{ receipt_number: 'POS-2' }]);
+    const order = sampleOrderPayload({ receipt_number: 'POS-2' });
+    ctx.store.set.setPendingOrders([order]);
     expect(alert).toHaveBeenCalledWith(expect.stringContaining('ventes non envoyées'));
-    expect(ctx.store.get().pendingOrders).toEqual([{ receipt_number: 'POS-2' }]);
+    expect(ctx.store.get().pendingOrders).toEqual([order]);
     stop();
   });
 });
@@ -172,11 +176,11 @@ describe('resetTenantState', () => {
       activeCategory: '3',
       currentView: 'settings',
       isDrawerOpen: true,
-      receipts: [{ id: 'r' }],
-      pendingOrders: [{ receipt_number: 'POS-1' }],
+      receipts: [sampleReceipt({ id: 'r' })],
+      pendingOrders: [sampleOrderPayload({ receipt_number: 'POS-1' })],
       receiptFilter: 'paid',
       receiptSearch: 'POS',
-      receiptModalReceipt: { id: 'r' },
+      receiptModalReceipt: sampleReceipt({ id: 'r' }),
       shiftHistory: [{ id: 1 }],
       shiftSnapshot: { id: 1 },
       isLoadingShifts: true,
