@@ -128,28 +128,13 @@ describe('order lines', () => {
   });
 
   it('sends a weighed line with its measure and its kitchen comment', () => {
-    const item = lineOf({
-      id: 'line-8-c0ffee',
-      product_id: '8',
-      name: 'Olives',
-      qty: 1,
-      price: 30,
-      modifiers: [],
-      notes: 'Bien égouttées',
-      measurement_mode: 'weight',
-      measurement_unit: 'g',
-      measurement_grams: 250,
-      measurement_factor: 0.25,
-      kilo_price: 120,
-    });
+    const measure = { measurement_mode: 'weight' as const, measurement_unit: 'g', measurement_grams: 250, measurement_factor: 0.25, kilo_price: 120 };
+    const line = { id: 'line-8-c0ffee', product_id: '8', name: 'Olives', qty: 1, price: 30, modifiers: [], notes: 'Bien égouttées' };
+    const item = lineOf({ ...line, ...measure });
     expect(item).toMatchObject({
+      ...measure,
       subtotal: 30,
       notes: 'Bien égouttées',
-      measurement_mode: 'weight',
-      measurement_unit: 'g',
-      measurement_grams: 250,
-      measurement_factor: 0.25,
-      kilo_price: 120,
       measurement_height: null,
       measurement_width: null,
       liter_price: null,
@@ -352,20 +337,12 @@ describe('a receipt rebuilt from a server order', () => {
   });
 
   it('keys the receipt by the server id and keeps the identities as sent', () => {
-    const receipt = buildReceiptFromServerOrder(order());
-    expect(receipt).toMatchObject({
-      local_id: 'srv:41',
-      id: 41,
-      user_id: 5,
-      branch_id: 3,
-      cash_session_id: 88,
-      receipt_number: 'POS-20250314093005',
-      order_type: 'takeaway',
-      created_at: '2025-03-14T09:30:06.000000Z',
-      total_cost: 0,
-      notes: null,
-      items: [],
-    });
+    const sent = order();
+    const receipt = buildReceiptFromServerOrder(sent);
+    expect(receipt).toMatchObject({ local_id: 'srv:41', total_cost: 0, notes: null, items: [] });
+    for (const field of ['id', 'user_id', 'branch_id', 'cash_session_id', 'receipt_number', 'order_type', 'created_at']) {
+      expect(receipt[field]).toBe(sent[field as keyof typeof sent]);
+    }
     // Only a sale made on this device knows how it was handed over.
     for (const field of ['payments', 'cash_received', 'change_due', 'delivery_fee', 'subtotal', 'discounted_subtotal']) {
       expect(receipt).not.toHaveProperty(field);
