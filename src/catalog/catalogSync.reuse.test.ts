@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
 import { createPlatform } from '../platform/platform';
+import { sampleOrderPayload } from '../sales/orderRecords.testkit';
 import { createTillContext } from '../shell/runtime';
 import { resetTenantState } from '../shell/startup';
 import type { SyncCatalogOptions } from './catalogSync';
@@ -201,7 +202,7 @@ describe('a refresh gives the same result whether or not the last reply is reuse
     ['a dining option the tenant does not offer', { meanwhile: ({ ctx }) => ctx.store.set.setSelectedDiningOption('delivery') }, true],
     [
       'sales waiting to be sent',
-      { meanwhile: ({ ctx }) => ctx.store.set.setPendingOrders([{ receipt_number: 'POS-1' }, { receipt_number: 'POS-2' }]) },
+      { meanwhile: ({ ctx }) => ctx.store.set.setPendingOrders([sampleOrderPayload({ receipt_number: 'POS-1' }), sampleOrderPayload({ receipt_number: 'POS-2' })]) },
       true,
     ],
   ])('%s', async (_case, refresh, reused) => {
@@ -261,7 +262,7 @@ describe('the 5 s catalog loop on an unchanged catalog', () => {
     expect(ctx.store.get().syncStatus).toBe('En ligne');
     const productsShown = ctx.store.get().products;
 
-    ctx.store.set.setPendingOrders([{ receipt_number: 'POS-1' }, { receipt_number: 'POS-2' }]);
+    ctx.store.set.setPendingOrders([sampleOrderPayload({ receipt_number: 'POS-1' }), sampleOrderPayload({ receipt_number: 'POS-2' })]);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(ctx.store.get().syncStatus).toBe('Hors ligne (2 en attente)');
     ctx.store.set.setPendingOrders([]);
