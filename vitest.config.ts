@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'desktop/**/*.test.ts', 'devserver/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
     exclude: ['**/*.e2e.ts', 'node_modules/**'],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,

@@ -28,4 +28,64 @@ describe('loopback printer', () => {
     printer = await startPrinterListener();
     await expect(printer.waitForConnections(1, 100)).rejects.toThrow('printer got 0 of 1 tickets');
   });
+
+  it.each([
+    {
+      mode: 'refuse' as const,
+      sees: 'a refused connection',
+      check: (outcome: SenderView) => expect(outcome.error).toBe('ECONNREFUSED'),
+    },
+    {
+      mode: 'never-read' as const,
+      sees: 'most of a large ticket still waiting to leave',
+      check: (outcome: SenderView) => expect(outcome.unsent).toBeGreaterThan(0),
+    },
+    {
+      mode: 'never-close' as const,
+      sees: 'its ticket read whole and the line kept open',
+      check: (outcome: SenderView, listener: PrinterListener) => {
+        expect(outcome.peerClosed).toBe(false);
+        expect(listener.connections[0].bytes.length).toBe(outcome.size);
+      },
+    },
+    {
+      mode: { closeAfterBytes: 100 },
+      sees: 'the line dropped after 100 bytes',
+      check: (outcome: SenderView, listener: PrinterListener) => {
+        expect(outcome.peerClosed).toBe(true);
+        expect(listener.connections[0].bytes.length).toBe(100);
+      },
+    },
+  ])('a sender to a printer in mode $mode sees $sees', async ({ mode, check }) => {
+    printer = await startPrinterListener({ mode });
+    const size = mode === 'never-read' ? 16 * 1024 * 1024 : 5000;
+    check(await sendAndWatch(printer.port, size, 300), printer);
+  });
 });
+
+interface SenderView {
+  size: number;
+  error?: string;
+  /** Bytes still queued on our side when we stopped watching. */
+  unsent: number;
+  peerClosed: boolean;
+}
+
+/** Sends `size` bytes, half-closes, and reports what the sender saw within `watchMs`. */
+function sendAndWatch(port: number, size: number, watchMs: number): Promise<SenderView> {
+  return new Promise((resolve) => {
+    const view: SenderView = { size, unsent: 0, peerClosed: false };
+    const socket = net.connect(port, '127.0.0.1', () => socket.end(Buffer.alloc(size, 0x41)));
+    socket.on('data', () => {});
+    socket.on('end', () => (view.peerClosed = true));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      view.error = error.code;
+      view.peerClosed = true;
+    });
+    setTimeout(() => {
+      view.unsent = socket.writableLength;
+      socket.destroy();
+      resolve(view);
+    }, watchMs);
+  });
+}

@@ -1,6 +1,6 @@
 import { isBranchLockedByRole, parsePositiveBranchId } from '../shell/branchRules';
 import type { Branch, User } from '../shell/types';
-import { isNetworkPrinterConnection, normalizePrinterRecord } from '../printing/printerRecords';
+import { isNetworkPrinterConnection, isPrinterActive, normalizePrinterRecord } from '../printing/printerRecords';
 import type { Printer } from '../printing/printingSlice';
 import {
   catalogCollator,
@@ -144,7 +144,7 @@ export function buildHydratedCatalog(
 /**
  * The station printer of each category, keyed by category id: "lan:" and the printer id for a
  * network printer with an address, the system name of a USB printer when the desktop shell can
- * reach it, nothing otherwise. Ids are compared as text: a category that names printer "3" is
+ * reach it, nothing otherwise; a deactivated printer is no station. Ids are compared as text: a category that names printer "3" is
  * printed by printer 3, whatever JSON type either side used.
  */
 export function buildKitchenPrinterMap(
@@ -162,7 +162,7 @@ export function buildKitchenPrinterMap(
     const printerId = idText(category.printer_id);
     if (printerId === '') continue;
     const printer = printersById.get(printerId);
-    if (!printer) continue;
+    if (!printer || !isPrinterActive(printer)) continue;
     if (isNetworkPrinterConnection(printer) && idText(printer.ip_address).trim() !== '') {
       map[idText(category.id)] = `lan:${idText(printer.id)}`;
     } else if (hasDesktopShell && idText(printer.system_name).trim() !== '') {

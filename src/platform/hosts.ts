@@ -67,8 +67,8 @@ export interface DesktopBridge {
   quitApp?(): Promise<unknown>;
   /** Opens a web address in the user's browser. */
   openBackoffice?(url: string): Promise<unknown>;
-  /** Prints an HTML document on a named system printer; rejects when it cannot. */
-  printTicket?(html: string, printerName: string): Promise<unknown>;
+  /** Prints an HTML document on a named system printer: `ok` true when it did; rejects when it cannot. */
+  printTicket?(html: string, printerName: string): Promise<HostOutcome>;
   exportReportPdf?(html: string, fileName: string): Promise<PdfExportOutcome>;
   printRawTcp?(host: string, port: number, base64Bytes: string, timeoutMs: number): Promise<HostOutcome>;
   pingPrinterTcp?(host: string, port: number, timeoutMs: number): Promise<HostOutcome>;

@@ -93,7 +93,8 @@ export interface Platform {
   /** True when the system's on-screen keyboard opened; never rejects. */
   showKeyboard(): Promise<boolean>;
   exitApp(): Promise<void>;
-  printHtml(html: string, printerName: string): Promise<unknown>;
+  /** The desktop shell's answer, unchanged. */
+  printHtml(html: string, printerName: string): Promise<HostOutcome>;
   exportReportPdf(html: string, fileName: string): Promise<PdfExportOutcome>;
   rawPrintTcp(request: RawPrintRequest): Promise<HostOutcome>;
   pingTcp(request: PingRequest): Promise<HostOutcome>;

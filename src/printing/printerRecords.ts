@@ -35,6 +35,12 @@ export function isUsbPrinterConnection(printerOrType: unknown): boolean {
   return connectionOf(printerOrType) === 'usb';
 }
 
+/** A deactivated printer stays listed (its history, its row in the settings) but is never printed to. */
+export function isPrinterActive(printer: Pick<Printer, 'is_active'> | null | undefined): boolean {
+  const flag: unknown = printer?.is_active;
+  return !(flag === false || flag === 0 || flag === '0' || flag === 'false');
+}
+
 const TYPE_LABELS: Record<string, string> = {
   receipt: 'Ticket client',
   kitchen: 'Cuisine',

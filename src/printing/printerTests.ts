@@ -13,7 +13,7 @@ import { showMessage } from '../shell/messages';
 import type { RootState } from '../shell/store';
 import { printerReference } from './printerAdmin';
 import { getReceiptCols } from './printRouting';
-import { DEFAULT_PRINTER_PORT, isNetworkPrinterConnection, isUsbPrinterConnection, normalizePrinterRecord } from './printerRecords';
+import { DEFAULT_PRINTER_PORT, isNetworkPrinterConnection, isPrinterActive, isUsbPrinterConnection, normalizePrinterRecord } from './printerRecords';
 import type { Printer } from './printingSlice';
 import { escapeHtml } from './receiptLabels';
 
@@ -177,30 +177,39 @@ export function buildKitchenTestTicketHtml(): string {
 
 // --- which printer the cashier tickets go to ----------------------------------------------------
 
-/** How the cashier receipt prints: the stored method, else USB inside the desktop shell, else the network. */
+/**
+ * How the cashier receipt prints. Unset: USB inside the desktop shell, else the network. Once
+ * set, only "usb" itself selects USB; any other stored method (an older "bluetooth", say)
+ * prints over the network.
+ */
 export function cashierPrintMethod(settings: Pick<Settings, 'cashierPrinterMethod'>, platform: Pick<Platform, 'hasDesktopShell'>): 'usb' | 'ip' {
-  const stored = settings.cashierPrinterMethod;
-  if (stored === 'usb' || stored === 'ip') return stored;
-  return platform.hasDesktopShell ? 'usb' : 'ip';
+  const stored = text(settings.cashierPrinterMethod).trim();
+  if (!stored) return platform.hasDesktopShell ? 'usb' : 'ip';
+  return stored === 'usb' ? 'usb' : 'ip';
 }
+
 
 type PrinterState = Pick<RootState, 'settings' | 'tenantPrinters' | 'availablePrinters'>;
 
 /** The saved receipt printers one method can reach: networked ones with an address, or USB ones. */
 export function getReceiptPrintersByMethod(state: PrinterState, method: 'usb' | 'ip'): Printer[] {
   return (state.tenantPrinters ?? [])
-    .filter((printer) => printer && printer.type === 'receipt')
+    .filter((printer) => printer && printer.type === 'receipt' && isPrinterActive(printer))
     .map(normalizePrinterRecord)
     .filter((printer) =>
       method === 'ip' ? isNetworkPrinterConnection(printer) && text(printer.ip_address).trim() !== '' : isUsbPrinterConnection(printer),
     );
 }
 
-/** The printer `cashierPrinter` names, or the only one there is. */
+/**
+ * The printer `cashierPrinter` names, else the only one there is: a reference of the other method
+ * (a "lan:" one while printing on USB, say) names none of this list.
+ */
 export function resolveSelectedReceiptPrinter(state: PrinterState, method: 'usb' | 'ip'): Printer | null {
   const list = getReceiptPrintersByMethod(state, method);
   const chosen = text(state.settings.cashierPrinter);
-  if (chosen) return list.find((printer) => printerReference(printer) === chosen) ?? null;
+  const named = chosen ? list.find((printer) => printerReference(printer) === chosen) : undefined;
+  if (named) return named;
   return list.length === 1 ? list[0] : null;
 }
 
@@ -217,13 +226,42 @@ export function resolveDirectTicketTarget(settings: Pick<Settings, 'cashierPrint
   return host ? { host, port: readPrinterPort(settings.cashierPrinterPort) } : null;
 }
 
-/** "lan:<id>" to that saved printer's address, whatever its type. */
+/** "lan:<id>" to that saved printer's address, whatever its type, unless it was deactivated. */
 export function resolveLanTarget(state: Pick<RootState, 'tenantPrinters'>, reference: unknown): PrintTarget | null {
   const match = /^lan:(.+)$/.exec(text(reference));
   if (!match || !Number.isFinite(Number(match[1]))) return null;
   const printer = (state.tenantPrinters ?? []).find((entry) => entry && Number(entry.id) === Number(match[1]));
   const host = text(printer?.ip_address);
-  return printer && host ? { host, port: readPrinterPort(printer.port) } : null;
+  return printer && host && isPrinterActive(printer) ? { host, port: readPrinterPort(printer.port) } : null;
+}
+
+export const KITCHEN_PRINTER_MISSING = (reference: string) => `Imprimante cuisine introuvable (${reference})`;
+
+/** How one kitchen station's ticket goes out. */
+export type KitchenStationRoute =
+  | { via: 'tcp'; target: PrintTarget }
+  | { via: 'html'; printerName: string }
+  | { via: 'skip' }
+  | { via: 'missing'; error: string };
+
+/**
+ * Where a station reference prints. "lan:" names a saved network printer and nothing else: when
+ * that printer is gone, deactivated or has no address, the ticket fails with a reason rather than
+ * being handed to a system printer of that odd name or dropped without a word. Any other
+ * reference is a system printer, which only the desktop shell can reach.
+ */
+export function resolveKitchenStation(
+  state: Pick<RootState, 'tenantPrinters'>,
+  reference: unknown,
+  platform: Pick<Platform, 'hasDesktopShell'>,
+): KitchenStationRoute {
+  const name = text(reference).trim();
+  if (!name) return { via: 'skip' };
+  if (name.startsWith('lan:')) {
+    const target = resolveLanTarget(state, name);
+    return target ? { via: 'tcp', target } : { via: 'missing', error: KITCHEN_PRINTER_MISSING(name) };
+  }
+  return platform.hasDesktopShell ? { via: 'html', printerName: name } : { via: 'skip' };
 }
 
 /** A typed address always wins, then the chosen saved network printer, then the reference itself. */
@@ -241,54 +279,88 @@ export function resolveCashierPrinterTarget(state: PrinterState): PrintTarget | 
 
 const outcomeError = (outcome: HostOutcome | null | undefined, fallback: string) => text(outcome?.error) || fallback;
 
-/** Sends bytes over TCP, trying once more after a short pause: a printer waking up drops the first connection. */
+/** True when a failed send may have put part of the ticket on paper. */
+const reachedPrinter = (outcome: HostOutcome | null | undefined) => Number(outcome?.bytesWritten) > 0;
+
+/**
+ * Sends bytes over TCP. Only an answer with `ok` true counts as printed. A printer waking up
+ * drops the first connection, so a send that got nothing out is tried once more after a short
+ * pause; a send cut off after some bytes went out is reported as it is, since trying again
+ * would print the start of the ticket twice.
+ */
 export async function printTcpWithRetry(
   ctx: Pick<TillContext, 'platform' | 'clock'>,
   request: PrintTarget & { bytes: Uint8Array; timeoutMs?: number; retries?: number },
 ): Promise<HostOutcome> {
   const attempts = (request.retries ?? 1) + 1;
-  let failure: unknown = null;
+  let failure: Error | null = null;
   for (let attempt = 1; attempt <= attempts; attempt += 1) {
+    let outcome: HostOutcome | null | undefined = null;
     try {
-      const outcome = await ctx.platform.rawPrintTcp({
+      outcome = await ctx.platform.rawPrintTcp({
         host: request.host,
         port: request.port,
         bytes: request.bytes,
         timeoutMs: request.timeoutMs ?? PRINTER_TEST_TIMEOUT_MS,
       });
-      if (outcome && outcome.ok === false) throw new Error(outcomeError(outcome, TCP_PRINT_FAILED));
-      return outcome;
+      if (outcome?.ok === true) return outcome;
+      failure = new Error(outcomeError(outcome, TCP_PRINT_FAILED));
+      if (reachedPrinter(outcome)) break;
     } catch (error) {
-      failure = error;
-      if (attempt < attempts) await new Promise<void>((resolve) => ctx.clock.setTimeout(() => resolve(), TCP_RETRY_DELAY_MS));
+      failure = error instanceof Error ? error : new Error(text(error) || TCP_PRINT_FAILED);
     }
+    if (attempt < attempts) await new Promise<void>((resolve) => ctx.clock.setTimeout(() => resolve(), TCP_RETRY_DELAY_MS));
   }
-  throw failure instanceof Error ? failure : new Error(TCP_PRINT_FAILED);
+  throw failure ?? new Error(TCP_PRINT_FAILED);
 }
 
-/** The ports a printer is looked for on: the one asked for, then the usual raw and LPD ports. */
+export const HTML_PRINT_FAILED = 'Impression HTML echouee.';
+
+/**
+ * Prints an HTML document on a system printer through the desktop shell. Only an answer with
+ * `ok` true counts as printed; otherwise the answer's own error, else a plain failure.
+ */
+export async function printHtmlDocument(ctx: Pick<TillContext, 'platform'>, html: string, printerName: string): Promise<HostOutcome> {
+  const answer: HostOutcome | null | undefined = await ctx.platform.printHtml(html, printerName);
+  if (answer?.ok === true) return answer;
+  throw new Error(outcomeError(answer, HTML_PRINT_FAILED));
+}
+
+/**
+ * The ports a printer is looked for on: the one asked for, then the usual raw ports. The LPD
+ * port (515) is left out: it accepts a connection and then prints nothing of raw bytes.
+ */
 export function buildCandidatePorts(preferred: unknown): number[] {
   const ports: number[] = [];
-  for (const port of [readPrinterPort(preferred), 9100, 9101, 9102, 515]) if (port > 0 && !ports.includes(port)) ports.push(port);
+  for (const port of [readPrinterPort(preferred), 9100, 9101, 9102]) if (port > 0 && !ports.includes(port)) ports.push(port);
   return ports;
 }
 
 const unreachableText = (outcome: HostOutcome | null | undefined, target: PrintTarget) =>
   `${outcomeError(outcome, PRINTER_UNREACHABLE)} [${target.host}:${target.port}]`;
 
+/** A probe's answer; a probe the platform could not even make answers with its error. */
+async function probe(ctx: Pick<TillContext, 'platform'>, host: string, port: number, timeoutMs: number): Promise<HostOutcome | null | undefined> {
+  try {
+    return await ctx.platform.pingTcp({ host, port, timeoutMs });
+  } catch (error) {
+    return { ok: false, error: clientErrorText(error) };
+  }
+}
+
 /** Phone build: printers set up by hand often listen on a neighbour of 9100; the first port that answers wins. */
 export async function resolveReachableTcpTarget(ctx: Pick<TillContext, 'platform'>, target: PrintTarget | null): Promise<PrintTarget | null> {
   if (!target || !target.host) return null;
-  let last: HostOutcome | null = null;
+  let last: HostOutcome | null | undefined = null;
   for (const port of buildCandidatePorts(target.port)) {
-    last = await ctx.platform.pingTcp({ host: target.host, port, timeoutMs: PORT_PROBE_TIMEOUT_MS });
+    last = await probe(ctx, target.host, port, PORT_PROBE_TIMEOUT_MS);
     if (last?.ok === true) return { host: target.host, port };
   }
   throw new Error(unreachableText(last, target));
 }
 
 async function requireAnswer(ctx: Pick<TillContext, 'platform'>, target: PrintTarget): Promise<void> {
-  const answer = await ctx.platform.pingTcp({ host: target.host, port: target.port, timeoutMs: PRINTER_TEST_TIMEOUT_MS });
+  const answer = await probe(ctx, target.host, target.port, PRINTER_TEST_TIMEOUT_MS);
   if (answer?.ok !== true) throw new Error(unreachableText(answer, target));
 }
 
@@ -310,7 +382,7 @@ export async function handleTestCashierPrinter(ctx: TillContext): Promise<void> 
       if (!ctx.platform.hasDesktopShell) throw new Error(USB_TEST_DESKTOP_ONLY);
       const name = resolveCashierPrinterUsbName(state);
       if (!name) throw new Error(USB_PRINTER_MISSING);
-      await ctx.platform.printHtml(buildTestTicketHtml(receipt, settings.storeName), name);
+      await printHtmlDocument(ctx, buildTestTicketHtml(receipt, settings.storeName), name);
       showMessage(ctx, USB_TEST_SENT_MESSAGE);
       return;
     }
@@ -346,7 +418,7 @@ export async function handleTestSavedPrinter(ctx: TillContext, given: Printer): 
     if (isUsbPrinterConnection(printer)) {
       if (!ctx.platform.hasDesktopShell) throw new Error(USB_TEST_DESKTOP_ONLY);
       const html = kitchen ? buildKitchenTestTicketHtml() : buildTestTicketHtml(buildPrinterTestReceipt(ctx.clock.now()), settings.storeName);
-      await ctx.platform.printHtml(html, text(printer.system_name) || text(printer.name));
+      await printHtmlDocument(ctx, html, text(printer.system_name) || text(printer.name));
     } else {
       const host = text(printer.ip_address).trim();
       if (!host) throw new Error(SAVED_ADDRESS_MISSING);
