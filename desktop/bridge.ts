@@ -3,29 +3,14 @@
 
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { DESKTOP_OPERATIONS, type DesktopOperation } from '../src/platform/hosts';
 import { createDocumentOperations, UNAVAILABLE, type DocumentServices } from './documents';
 import { pingPrinterTcp, printRawTcp } from './tcp';
 
-/** The operations the page's bridge offers, in the till's own order. */
-export const BRIDGE_OPERATIONS = [
-  'getAppVersion',
-  'installUpdate',
-  'openKeyboard',
-  'quitApp',
-  'openBackoffice',
-  'printTicket',
-  'exportReportPdf',
-  'printRawTcp',
-  'pingPrinterTcp',
-  'saveBinaryFile',
-  'getPrinters',
-  'vfdListPorts',
-  'vfdConnect',
-  'vfdDisconnect',
-  'vfdWrite',
-] as const;
+/** The operations the page's bridge offers: all of the till's. */
+export const BRIDGE_OPERATIONS = DESKTOP_OPERATIONS;
 
-export type BridgeOperationName = (typeof BRIDGE_OPERATIONS)[number];
+export type BridgeOperationName = DesktopOperation;
 export type BridgeOperation = (...args: unknown[]) => Promise<unknown>;
 
 export interface BridgeServices extends DocumentServices {

@@ -82,6 +82,25 @@ export interface DesktopBridge {
 
 export type DesktopOperation = keyof DesktopBridge;
 
+/** Every operation a desktop bridge can offer, in the order above. */
+export const DESKTOP_OPERATIONS: readonly DesktopOperation[] = [
+  'getAppVersion',
+  'installUpdate',
+  'openKeyboard',
+  'quitApp',
+  'openBackoffice',
+  'printTicket',
+  'exportReportPdf',
+  'printRawTcp',
+  'pingPrinterTcp',
+  'saveBinaryFile',
+  'getPrinters',
+  'vfdListPorts',
+  'vfdConnect',
+  'vfdDisconnect',
+  'vfdWrite',
+];
+
 /** The phone shell's own description of the installed app. */
 export interface PhoneAppInfo {
   name?: string;

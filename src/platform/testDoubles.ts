@@ -19,6 +19,7 @@ import type {
   PhoneFileWrite,
   PhoneShell,
 } from './hosts';
+import { DESKTOP_OPERATIONS } from './hosts';
 
 export interface HostCall<Name extends string = string> {
   name: Name;
@@ -111,23 +112,7 @@ function createEngine<Name extends string>(options: HostDoubleOptions<Name>, def
 // ---------------------------------------------------------------------------------------------
 // Desktop shell
 
-export const DESKTOP_OPERATIONS: readonly DesktopOperation[] = [
-  'getAppVersion',
-  'installUpdate',
-  'openKeyboard',
-  'quitApp',
-  'openBackoffice',
-  'printTicket',
-  'exportReportPdf',
-  'printRawTcp',
-  'pingPrinterTcp',
-  'saveBinaryFile',
-  'getPrinters',
-  'vfdListPorts',
-  'vfdConnect',
-  'vfdDisconnect',
-  'vfdWrite',
-];
+export { DESKTOP_OPERATIONS };
 
 /** What each desktop operation answers unless a test says otherwise. */
 export const DESKTOP_DEFAULT_REPLIES: Defaults<DesktopOperation> = {
