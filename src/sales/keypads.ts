@@ -66,56 +66,60 @@ export function confirmPriceEdit(ctx: ChainCtx): void {
 /** The price of a measured quantity, `factor` units at `unitPrice` each. */
 const measuredPrice = (unitPrice: number, factor: number) => roundTo(unitPrice * factor, 2);
 
-export function confirmWeightInput(ctx: ChainCtx): void {
-  const { weightInputProduct: product, weightGramInput } = ctx.store.get();
+/** Weight and volume: a quantity typed in thousandths of the unit the price is given for. */
+const SOLD_BY_THOUSANDTHS = {
+  weight: {
+    product: 'weightInputProduct',
+    text: 'weightGramInput',
+    refusal: 'Saisir le poids en grammes',
+    close: closeWeightInputModal,
+    fields: (typed: number, units: number, unitPrice: number) => ({
+      measurement_mode: 'weight',
+      measurement_unit: 'g',
+      measurement_grams: roundTo(typed, 3),
+      measurement_factor: roundTo(units, 4),
+      kilo_price: roundTo(unitPrice, 2),
+    }),
+  },
+  volume: {
+    product: 'literInputProduct',
+    text: 'literMlInput',
+    refusal: 'Saisir le volume en ml',
+    close: closeLiterInputModal,
+    fields: (typed: number, units: number, unitPrice: number) => ({
+      measurement_mode: 'volume',
+      measurement_unit: 'ml',
+      measurement_ml: roundTo(typed, 3),
+      measurement_factor: roundTo(units, 4),
+      liter_price: roundTo(unitPrice, 2),
+    }),
+  },
+} as const;
+
+function confirmThousandths(ctx: ChainCtx, keypad: keyof typeof SOLD_BY_THOUSANDTHS): void {
+  const rule = SOLD_BY_THOUSANDTHS[keypad];
+  const state = ctx.store.get();
+  const product = state[rule.product];
   if (!product) return;
-  const grams = parseDecimalInput(weightGramInput);
-  if (grams === 0) {
-    showAlert(ctx, 'Saisir le poids en grammes');
+  const typed = parseDecimalInput(state[rule.text]);
+  if (typed === 0) {
+    showAlert(ctx, rule.refusal);
     return;
   }
-  const perKilo = amountOf(product.price);
-  const kilos = grams / 1000;
-  const price = measuredPrice(perKilo, kilos);
-  closeWeightInputModal(ctx);
-  addToCart(ctx, {
-    ...(product as CartProduct),
-    qty: 1,
-    price,
-    line_total: price,
-    force_unique_line: true,
-    measurement_mode: 'weight',
-    measurement_unit: 'g',
-    measurement_grams: roundTo(grams, 3),
-    measurement_factor: roundTo(kilos, 4),
-    kilo_price: roundTo(perKilo, 2),
-  });
+  // The price the product came in with is the price per kilo or per litre.
+  const unitPrice = amountOf(product.price);
+  const units = typed / 1000;
+  const price = measuredPrice(unitPrice, units);
+  rule.close(ctx);
+  addToCart(ctx, { ...(product as CartProduct), qty: 1, price, line_total: price, force_unique_line: true, ...rule.fields(typed, units, unitPrice) });
+}
+
+export function confirmWeightInput(ctx: ChainCtx): void {
+  confirmThousandths(ctx, 'weight');
 }
 
 export function confirmLiterInput(ctx: ChainCtx): void {
-  const { literInputProduct: product, literMlInput } = ctx.store.get();
-  if (!product) return;
-  const millilitres = parseDecimalInput(literMlInput);
-  if (millilitres === 0) {
-    showAlert(ctx, 'Saisir le volume en ml');
-    return;
-  }
-  const perLitre = amountOf(product.price);
-  const litres = millilitres / 1000;
-  const price = measuredPrice(perLitre, litres);
-  closeLiterInputModal(ctx);
-  addToCart(ctx, {
-    ...(product as CartProduct),
-    qty: 1,
-    price,
-    line_total: price,
-    force_unique_line: true,
-    measurement_mode: 'volume',
-    measurement_unit: 'ml',
-    measurement_ml: roundTo(millilitres, 3),
-    measurement_factor: roundTo(litres, 4),
-    liter_price: roundTo(perLitre, 2),
-  });
+  confirmThousandths(ctx, 'volume');
 }
 
 /** A height alone is a length; with a width above 0 it is an area. */
