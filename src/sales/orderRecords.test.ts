@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { AnyRecord } from '../catalog/records';
+import { systemClock } from '../core/clock';
+import { createSequentialIds } from '../core/ids';
+import { createMemoryBackend } from '../core/storage';
+import { createTillContext } from '../shell/runtime';
+import { addToCart } from './cart';
+import { computeCartTotals } from './cartTotals';
 import {
   buildOrderItem,
   buildOrderPayload,
@@ -14,6 +20,9 @@ import {
   type SaleTotals,
 } from './orderRecords';
 import { SALE_INSTANT, sampleReceipt, saleInput } from './orderRecords.testkit';
+import { buildReceiptNumber } from './receiptNumber';
+import { selectedCustomer } from './saleContext';
+import { requiresDiningTable, selectedTable } from './tables';
 import type { CartLine } from './salesSlice';
 
 describe('sale codes', () => {
@@ -409,5 +418,71 @@ describe('readers of receipts', () => {
 
   it('gives an empty list for no list', () => {
     expect(filterReceiptsByUserScope(undefined, 5)).toEqual([]);
+  });
+});
+
+describe('a sale made at the till', () => {
+  it('is recorded from the cart, its totals and the sale around it', () => {
+    const clock = { ...systemClock, now: () => SALE_INSTANT };
+    const ctx = createTillContext({ backend: createMemoryBackend(), memory: new Map(), clock, ids: createSequentialIds() });
+    const coffee = { id: '7', name: 'Café noir', price: 10, modifiers: [] };
+    const harissa = { id: '7', modifier_id: 'g1', modifier_option_id: '7', group_name: 'Sauce', name: 'Harissa', price: 5 };
+    ctx.store.patch({
+      tenant: { id: 1 },
+      user: { id: 5, name: 'Salma', role: 'cashier' },
+      branch: { id: 1, name: 'Centre' },
+      activeCashSession: { id: 88 },
+      customers: [nadia],
+      selectedCustomerId: '9',
+      discountMode: 'percent',
+      discountValue: '10',
+    });
+    addToCart(ctx, coffee);
+    addToCart(ctx, coffee);
+    addToCart(ctx, { id: '20', name: 'Burger', price: 45, base_price: 40, modifiers: [harissa] });
+
+    const state = ctx.store.get();
+    const localId = ctx.ids.uuid();
+    const receipt = buildReceipt({
+      cart: state.cart,
+      totals: computeCartTotals(state),
+      paymentMethod: 'card',
+      cashReceived: '',
+      creditAdvance: '',
+      selectedCustomer: selectedCustomer(state),
+      selectedDiningOption: state.selectedDiningOption,
+      requiresDiningTable: requiresDiningTable(state),
+      selectedTable: selectedTable(state),
+      settings: state.settings,
+      tenant: state.tenant,
+      user: state.user!,
+      branch: state.branch,
+      activeCashSession: state.activeCashSession,
+      now: ctx.clock.now(),
+      localId,
+      receiptNumber: buildReceiptNumber(ctx),
+    });
+
+    expect(receipt.items.map((item) => [item.product_id, item.product_name, item.quantity, item.unit_price, item.subtotal])).toEqual([
+      ['7', 'Café noir', 2, 10, 20],
+      ['20', 'Burger', 1, 45, 45],
+    ]);
+    expect(receipt.items[1].modifiers).toEqual([{ modifier_option_id: '7', name: 'Sauce: Harissa', price: 5 }]);
+    expect(receipt).toMatchObject({
+      local_id: localId,
+      receipt_number: 'POS-20250314093005',
+      status: 'synced',
+      user_id: 5,
+      branch_id: 1,
+      cash_session_id: 88,
+      customer_id: 9,
+      customer_name: 'Nadia',
+      order_type: 'takeaway',
+      subtotal: 65,
+      total_discount: 6.5,
+      discounted_subtotal: 58.5,
+      total_price: 58.5,
+      payments: [{ payment_method: 'card', amount: 58.5, status: 'paid', paid_at: SOLD_AT }],
+    });
   });
 });
