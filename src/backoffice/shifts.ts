@@ -14,11 +14,8 @@ export interface CashMovement {
   [field: string]: unknown;
 }
 
-/** The cash shift: the checkout needs an open one, the shift report prints its figures. */
-export interface CashSession extends SessionShift {
-  shift_number?: string | number | null;
-  employee?: { name?: string } | null;
-  branch?: { name?: string } | null;
+/** The cash figures a shift and its closing report both carry; dates as the server sends them. */
+export interface ShiftCashFigures {
   opened_at?: string | null;
   closed_at?: string | null;
   starting_cash?: number;
@@ -27,24 +24,23 @@ export interface CashSession extends SessionShift {
   expected_cash?: number;
   actual_cash?: number;
   difference?: number;
+}
+
+/** The cash shift: the checkout needs an open one, the shift report prints its figures. */
+export interface CashSession extends SessionShift, ShiftCashFigures {
+  shift_number?: string | number | null;
+  employee?: { name?: string } | null;
+  branch?: { name?: string } | null;
   movements?: CashMovement[];
 }
 
 /** The figures the server gives back when a shift closes; each one is read before the shift's own. */
-export interface ShiftCloseReport {
+export interface ShiftCloseReport extends ShiftCashFigures {
   employee_name?: string;
   branch_name?: string;
   session_id?: string | number;
-  opened_at?: string;
-  closed_at?: string;
   orders_count?: number;
   gross_sales?: number;
-  starting_cash?: number;
-  cash_in?: number;
-  cash_out?: number;
-  expected_cash?: number;
-  actual_cash?: number;
-  difference?: number;
   [field: string]: unknown;
 }
 
