@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill, type SettingsTillOptions } from '../catalog/settingsTill.testkit';
+import { sampleOrderPayload, sampleReceipt } from '../sales/orderRecords.testkit';
 import { loadPendingCredits } from './refreshes';
 
 beforeEach(() => {
@@ -19,11 +20,8 @@ function creditsTill(reply: NonNullable<SettingsTillOptions['routes']>[string]) 
     routes: { 'GET /credits/pending': reply },
     state: {
       customers: [amal, omar],
-      receipts: [
-        { receipt_number: 'R-100', sale_code: '' },
-        { receipt_number: 'R-100', sale_code: 42 },
-      ],
-      pendingOrders: [{ receipt_number: 'R-200', sale_code: '00000099' }],
+      receipts: [sampleReceipt({ receipt_number: 'R-100', sale_code: '' }), sampleReceipt({ receipt_number: 'R-100', sale_code: '42' })],
+      pendingOrders: [sampleOrderPayload({ receipt_number: 'R-200', sale_code: '99' })],
     },
   });
 }

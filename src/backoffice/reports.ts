@@ -56,17 +56,19 @@ const amountOf = (value: unknown) => {
 
 const itemQuantity = (item: Record<string, unknown>) => amountOf(isPresent(item.quantity) ? item.quantity : item.qty);
 
-const itemsOf = (receipt: Receipt) => (Array.isArray(receipt.items) ? (receipt.items as Record<string, unknown>[]) : []);
+const itemsOf = (receipt: Record<string, unknown>) => (Array.isArray(receipt.items) ? (receipt.items as Record<string, unknown>[]) : []);
 
 /**
  * One row per person who sold: the user id, else the cashier's name, else "unknown"; largest total
  * first, equal totals in the order they first appeared. Nothing is filtered: callers pass the
  * receipts they count.
  */
-export function buildPersonnelAggForReceipts(receipts: readonly Receipt[] | null | undefined): PersonnelSalesRow[] {
+export function buildPersonnelAggForReceipts(receipts: readonly (Receipt | Record<string, unknown>)[] | null | undefined): PersonnelSalesRow[] {
   const rows = new Map<string, PersonnelSalesRow>();
-  for (const receipt of receipts ?? []) {
-    if (!receipt || typeof receipt !== 'object') continue;
+  for (const entry of receipts ?? []) {
+    if (!entry || typeof entry !== 'object') continue;
+    // Receipts downloaded from the server may lack any field: each is read on its own.
+    const receipt = entry as Record<string, unknown>;
     const key = (isPresent(receipt.user_id) ? receipt.user_id : isPresent(receipt.cashier_name) ? receipt.cashier_name : 'unknown') as string | number;
     const held = `${typeof key}:${String(key)}`;
     let row = rows.get(held);
