@@ -3,7 +3,7 @@
 // when a server refuses the DELETE method, and a few small readers.
 
 import { browserPictureCodec, normalizeUploadImageFile, readFileAsDataUrl, revokeObjectPreview, type PictureCodec } from '../core/files';
-import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText, type ReadReply } from '../core/serverClient';
+import { clientErrorText, isSuccess, pathId, rawReplyText, readJsonOrText, replyErrorText, type ReadReply } from '../core/serverClient';
 import { canAccess } from '../shell/access';
 import { requireAdminPin } from '../shell/branches';
 import type { TillContext } from '../shell/context';
@@ -109,7 +109,7 @@ function deleteErrorText(reply: ReadReply, fallback: string): string {
     const value = data[field];
     if (value !== undefined && value !== null && String(value).trim() !== '') return String(value);
   }
-  return reply.raw.trim() || fallback;
+  return rawReplyText(reply, fallback).trim();
 }
 
 /**

@@ -206,7 +206,8 @@ describe('syncCatalog', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Serveur injoignable'],
+    ['an error page of a proxy', () => new Response('\n  <html><h1>502 Bad Gateway</h1></html>', { status: 502 }), 'Catalog sync failed (502)'],
     ['a refusal with a message', () => json({ message: 'Abonnement expiré' }, 402), 'Abonnement expiré'],
     ['a refusal without a body', () => new Response('', { status: 500 }), 'Catalog sync failed'],
     ['a success holding a list', () => json([1, 2]), 'Réponse du serveur invalide'],

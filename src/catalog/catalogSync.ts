@@ -208,7 +208,7 @@ export async function syncCatalog(
     if (reusable) {
       payload = reusable.reply;
     } else {
-      const reply = parseReplyText(raw);
+      const reply = parseReplyText(raw, response.status);
       if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Catalog sync failed'));
       // Checked before anything changes: an unreadable reply must not empty the catalog on screen.
       if (!isJsonObject(reply.data)) throw new NotJsonReplyError(reply.raw);

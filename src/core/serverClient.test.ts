@@ -81,12 +81,14 @@ describe('reading replies and their error texts', () => {
     ['an empty message, so the raw body', '{"message":"  "}', '{"message":"  "}'],
     ['plain text', 'Service Unavailable', 'Service Unavailable'],
     ['an empty body', '', 'Category save failed'],
+    ['an HTML error page, so the fixed text and the status', '<!DOCTYPE html><html><title>500</title></html>', 'Category save failed (500)'],
+    ['an HTML page after blank lines', '\n\n  <html><body>Whoops</body></html>', 'Category save failed (500)'],
   ])('a failure with %s reads as its text', async (_label, body, expected) => {
     expect(replyErrorText(await readJsonOrText(reply(body, 500)), 'Category save failed')).toBe(expected);
   });
 
   it('gives no data for an empty success and repairs texts broken by a wrong decoding', async () => {
-    expect(await readJsonOrText(reply(''))).toEqual({ data: null, raw: '' });
+    expect(await readJsonOrText(reply(''))).toEqual({ data: null, raw: '', status: 200 });
     const broken = String.fromCharCode(...new TextEncoder().encode('Café'));
     const read = await readJsonOrText(reply(JSON.stringify({ name: broken })));
     expect(read.data).toEqual({ name: 'Café' });
@@ -94,6 +96,14 @@ describe('reading replies and their error texts', () => {
 
   it('fails a success that must be JSON when it is not', async () => {
     await expect(readJsonStrict(reply('<html>oops</html>'))).rejects.toThrow('Réponse du serveur invalide');
+  });
+
+  it.each([
+    ['Chromium', new TypeError('Failed to fetch'), 'Serveur injoignable'],
+    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.'), 'Serveur injoignable'],
+    ['another failure', new Error('Stockage indisponible'), 'Stockage indisponible'],
+  ])('a request without reply in %s reads in the user\'s words', (_browser, error, expected) => {
+    expect(clientErrorText(error)).toBe(expected);
   });
 
   it('carries the client text of a request that got no reply', async () => {

@@ -79,20 +79,22 @@ export const pathId = (id: unknown) => encodeURIComponent(String(id ?? ''));
 export interface ReadReply<T = any> {
   data: T | null;
   raw: string;
+  /** The reply's status, for the texts that stand in for a body not fit to show. */
+  status?: number;
 }
 
 /** Reads a reply as text, then as JSON when it is JSON, repaired. Never fails on the body's content. */
 export async function readJsonOrText<T = any>(response: Response): Promise<ReadReply<T>> {
-  return parseReplyText<T>(await response.text());
+  return parseReplyText<T>(await response.text(), response.status);
 }
 
 /** A reply's text read as `readJsonOrText` reads it, for a caller that looked at the text first. */
-export function parseReplyText<T = any>(raw: string): ReadReply<T> {
-  if (raw === '') return { data: null, raw };
+export function parseReplyText<T = any>(raw: string, status?: number): ReadReply<T> {
+  if (raw === '') return { data: null, raw, status };
   try {
-    return { data: parseRepairedJson<T>(raw), raw };
+    return { data: parseRepairedJson<T>(raw), raw, status };
   } catch {
-    return { data: null, raw };
+    return { data: null, raw, status };
   }
 }
 
@@ -113,18 +115,32 @@ export async function readJsonStrict<T = any>(response: Response): Promise<T> {
   }
 }
 
+/** An error page of a proxy or a framework: markup, never a text for the user. */
+export const isHtmlDocument = (text: string) => text.trimStart().startsWith('<');
+
+/** The raw body as a text to show, else the operation's own text; an HTML page gives that text and the status. */
+export function rawReplyText(reply: ReadReply, fallback: string): string {
+  if (!reply.raw || reply.raw.trim() === '') return fallback;
+  if (isHtmlDocument(reply.raw)) return reply.status ? `${fallback} (${reply.status})` : fallback;
+  return reply.raw;
+}
+
 /** The error text of a failed reply: its `message`, else the raw body, else the operation's own text. */
 export function replyErrorText(reply: ReadReply, fallback: string): string {
   const message = reply.data && typeof reply.data === 'object' ? (reply.data as { message?: unknown }).message : undefined;
   if (message !== undefined && message !== null && String(message).trim() !== '') return String(message);
-  if (reply.raw && reply.raw.trim() !== '') return reply.raw;
-  return fallback;
+  return rawReplyText(reply, fallback);
 }
 
-/** The text of a request that got no reply: the HTTP client's own. */
+export const SERVER_UNREACHABLE = 'Serveur injoignable';
+
+// What browsers say of a request that got no reply at all (Chromium, then Firefox).
+const NO_REPLY_MESSAGE = /^(?:Failed to fetch|NetworkError\b)/;
+
+/** The text of a request that got no reply: the HTTP client's own, in words the user reads. */
 export function clientErrorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error ?? '');
+  const text = error instanceof Error ? error.message || String(error) : String(error ?? '');
+  return NO_REPLY_MESSAGE.test(text) ? SERVER_UNREACHABLE : text;
 }
 
 /** A failed request with its error text, so callers can show it unchanged. */

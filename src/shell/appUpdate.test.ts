@@ -223,7 +223,8 @@ describe('checking for updates', () => {
     ['a failure status', { status: 500, text: ' Server down ' }, 'Update check failed (500)  Server down'],
     ['a failure status without body', { status: 404, text: '' }, 'Update check failed (404)'],
     ['a success reply that is no JSON', { status: 200, text: '<html>proxy</html>' }, 'Réponse du serveur invalide'],
-    ['no reply at all', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['an error page', { status: 503, text: '<html><body>Service Unavailable</body></html>' }, 'Update check failed (503)'],
+    ['no reply at all', new TypeError('Failed to fetch'), 'Serveur injoignable'],
   ])('records %s as the failure of the check', async (_case, route, error) => {
     const { ctx } = updateTill({ routes: { 'GET /app-updates/check': route } });
     await checkForAppUpdates(ctx);

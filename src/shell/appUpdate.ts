@@ -5,7 +5,7 @@
 // abandoned the installer and the old app still runs.
 
 import { getBackofficeBaseUrl } from '../core/config';
-import { clientErrorText, isSuccess, readJsonStrict } from '../core/serverClient';
+import { clientErrorText, isHtmlDocument, isSuccess, readJsonStrict } from '../core/serverClient';
 import { appUpdateStateStorageKey } from '../core/storage';
 import type { AppInfo, UpdatePlatform } from '../platform/platform';
 import type { TillContext } from './context';
@@ -226,7 +226,8 @@ export async function checkForAppUpdates(ctx: TillContext): Promise<void> {
     });
     if (!isSuccess(response)) {
       const body = await response.text().catch(() => '');
-      throw new Error(`Update check failed (${response.status}) ${body}`.trim());
+      const shown = isHtmlDocument(body) ? '' : body;
+      throw new Error(`Update check failed (${response.status}) ${shown}`.trim());
     }
     const data = await readJsonStrict<unknown>(response);
     const reply: UpdateStatus = isRecord(data) ? data : {};

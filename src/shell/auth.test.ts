@@ -98,7 +98,8 @@ describe('e-mail login', () => {
     ['the message', { status: 401, json: { message: 'Identifiants invalides' } }, 'Identifiants invalides'],
     ['180 characters of a raw reply', { status: 500, text: 'x'.repeat(300) }, 'x'.repeat(180)],
     ['the status of an empty reply', { status: 502, text: '' }, 'Erreur serveur (502)'],
-    ['the client text when nothing answers', new TypeError('Failed to fetch'), 'Erreur de connexion: Failed to fetch'],
+    ['the client text when nothing answers', new TypeError('Failed to fetch'), 'Erreur de connexion: Serveur injoignable'],
+    ['a fixed text for an error page', { status: 500, text: '<!DOCTYPE html><html><body>Internal Server Error</body></html>' }, 'Erreur serveur (500)'],
     ['a success that is no JSON', { status: 200, text: '<html>' }, 'Erreur de connexion: Réponse du serveur invalide'],
     ['a success without a tenant', { status: 200, json: { user: { id: 1 } } }, LOGIN_INVALID_REPLY],
   ])('a refusal shows %s', async (_label, reply, expected) => {

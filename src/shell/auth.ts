@@ -1,6 +1,6 @@
 import { syncCatalog } from '../catalog/catalogSync';
 import { loadShifts } from '../backoffice/refreshes';
-import { clientErrorText, readJsonOrText, readJsonStrict, isSuccess } from '../core/serverClient';
+import { SERVER_UNREACHABLE, clientErrorText, isHtmlDocument, readJsonOrText, readJsonStrict, isSuccess } from '../core/serverClient';
 import { syncReceiptsFromServer } from '../sales/orderQueue';
 import { activeBranchId, parsePositiveBranchId } from './branchRules';
 import type { TillContext } from './context';
@@ -40,7 +40,7 @@ interface SessionReply {
 const hasTenantId = (tenant: Tenant | null | undefined): tenant is Tenant =>
   !!tenant && typeof tenant === 'object' && tenant.id !== null && tenant.id !== undefined && String(tenant.id) !== '';
 
-const failureText = (error: unknown) => (error instanceof Error && error.message ? error.message : 'Failed to fetch');
+const failureText = (error: unknown) => (error instanceof Error && error.message ? clientErrorText(error) : SERVER_UNREACHABLE);
 
 /** The e-mail login; also run by "Continuer" on the branch choice. One request at a time. */
 export async function executeEmailLogin(ctx: TillContext, email: string, password: string): Promise<void> {
@@ -73,7 +73,7 @@ export async function executeEmailLogin(ctx: TillContext, email: string, passwor
       }
       const message = data?.message ? String(data.message).trim() : '';
       store.set.setLoginError(
-        message || (reply.raw ? reply.raw.slice(0, 180) : '') || `Erreur serveur (${response.status})`,
+        message || (reply.raw && !isHtmlDocument(reply.raw) ? reply.raw.slice(0, 180) : '') || `Erreur serveur (${response.status})`,
       );
       return;
     }

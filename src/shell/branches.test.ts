@@ -76,7 +76,7 @@ describe('administrator PIN gate', () => {
     ['a body that is no JSON', { text: 'OK' }, false, 'PIN invalide'],
     ['a refusal with a message', { status: 403, json: { message: 'PIN refusé' } }, false, 'PIN refusé'],
     ['a refusal without body', { status: 500, text: '' }, false, 'PIN invalide'],
-    ['no reply', new TypeError('Failed to fetch'), false, 'Verification PIN echouee.\nFailed to fetch'],
+    ['no reply', new TypeError('Failed to fetch'), false, 'Verification PIN echouee.\nServeur injoignable'],
   ])('answers %s with %s', async (_label, reply, allowed, alertText) => {
     const { ctx, alert, server } = till({ 'POST /admin/verify-pin': reply });
     ctx.store.set.setUser({ id: 3, role: 'cashier' });
