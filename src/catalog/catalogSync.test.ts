@@ -213,6 +213,8 @@ describe('syncCatalog', () => {
     ['a success holding a list', () => json([1, 2]), 'Réponse du serveur invalide'],
     ['a success holding text', () => new Response('OK', { status: 200 }), 'Réponse du serveur invalide'],
     ['a success holding null', () => json(null), 'Réponse du serveur invalide'],
+    ['a success holding an empty record', () => json({}), 'Réponse du serveur sans catalogue'],
+    ['a success holding other lists only', () => json({ customers: [], branches: [{ id: 1 }] }), 'Réponse du serveur sans catalogue'],
   ])('after %s keeps the last catalog and only sets the status', async (_case, failure, text) => {
     const { ctx, alert, replyWith } = till();
     await syncCatalog(ctx, 7, { silent: true });
@@ -231,6 +233,17 @@ describe('syncCatalog', () => {
     await syncCatalog(ctx, 7);
     expect(alert).toHaveBeenCalledWith(`Synchronisation du catalogue impossible.\n${text}`);
     expect(ctx.store.get().uiMessage).toBe('');
+  });
+
+  it('a reply with empty lists empties the catalog, as the back office says', async () => {
+    const { ctx, replyWith } = till();
+    await syncCatalog(ctx, 7, { silent: true });
+    expect(ctx.store.get().products.length).toBeGreaterThan(0);
+    replyWith(() => json({ categories: [], products: [] }));
+    await syncCatalog(ctx, 7, { silent: true });
+    expect(ctx.store.get().products).toEqual([]);
+    expect(ctx.store.get().categories.map((category) => category.id)).toEqual(['all']);
+    expect(ctx.store.get().syncStatus).toBe('En ligne');
   });
 
   it('does nothing without a tenant id', async () => {

@@ -33,6 +33,7 @@ export { getAllItemsCategory, type Translate } from './normalizers';
 
 export const CATALOG_SYNCED_MESSAGE = 'Catalogue synchronise';
 export const CATALOG_SYNC_FAILED_ALERT = 'Synchronisation du catalogue impossible.';
+export const CATALOG_REPLY_INCOMPLETE = 'Réponse du serveur sans catalogue';
 
 export interface SyncCatalogOptions {
   /** Only the user's own refresh buttons pass false: they show the outcome. */
@@ -212,6 +213,8 @@ export async function syncCatalog(
       if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Catalog sync failed'));
       // Checked before anything changes: an unreadable reply must not empty the catalog on screen.
       if (!isJsonObject(reply.data)) throw new NotJsonReplyError(reply.raw);
+      // A reply holding neither list is no catalog at all; taken as one it would empty the screen.
+      if (!Array.isArray(reply.data.products) && !Array.isArray(reply.data.categories)) throw new Error(CATALOG_REPLY_INCOMPLETE);
       payload = reply.data;
     }
     if (!isCurrent()) return;

@@ -138,6 +138,11 @@ function defaultHostScope(): HostScope {
   return typeof window === 'undefined' ? {} : window;
 }
 
+/** The web build: a plain page in a browser, neither the desktop nor the phone build. */
+export function isWebBuild(platform: Pick<Platform, 'isDesktopBuild' | 'hasDesktopShell' | 'isAndroidBuild' | 'isAndroid'>): boolean {
+  return !(platform.isDesktopBuild || platform.hasDesktopShell || platform.isAndroidBuild || platform.isAndroid);
+}
+
 export function createPlatform(env: PlatformEnv = {}): Platform {
   const buildTarget = env.buildTarget ?? readBuildTarget();
   const hostScope = (): HostScope => env.host ?? defaultHostScope();

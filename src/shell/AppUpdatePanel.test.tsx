@@ -18,18 +18,28 @@ const release = windowsRelease;
 type Routes = Parameters<typeof fakeServer>[0];
 
 function openPanel(
-  options: { routes?: Routes; appInfo?: AppInfo | null; installed?: InstalledUpdateState; bridge?: DesktopBridgeDouble; phone?: boolean } = {},
+  options: {
+    routes?: Routes;
+    appInfo?: AppInfo | null;
+    installed?: InstalledUpdateState;
+    bridge?: DesktopBridgeDouble;
+    phone?: boolean;
+    web?: boolean;
+  } = {},
 ) {
   const server = fakeServer(options.routes);
   const backend = createMemoryBackend();
   if (options.installed) backend.data.set('tavrin.pos.app-update-state.v1.tenant.1', JSON.stringify(options.installed));
-  const bridge = options.phone ? undefined : (options.bridge ?? createDesktopBridgeDouble());
+  const bridge = options.phone || options.web ? undefined : (options.bridge ?? createDesktopBridgeDouble());
   const phoneShell = options.phone ? createPhoneShellDouble() : undefined;
   const ctx = createTillContext({
     backend,
     memory: new Map(),
     fetch: server.fetch,
-    platform: createPlatform({ buildTarget: options.phone ? 'android' : 'desktop', host: { desktopBridge: bridge, phoneShell } }),
+    platform: createPlatform({
+      buildTarget: options.phone ? 'android' : options.web ? 'web' : 'desktop',
+      host: { desktopBridge: bridge, phoneShell },
+    }),
     dialogs: { alert: vi.fn(), confirm: () => true },
     initialState: {
       tenant: { id: 1, name: 'Café Démo' },
@@ -96,6 +106,21 @@ describe('checking and installing', () => {
     expect(await within(panel()).findByText('Application à jour.')).toBeInTheDocument();
     expect(within(panel()).queryByRole('button', { name: 'Télécharger' })).toBeNull();
     expect(server.requestsTo('GET', '/app-updates/check')).toHaveLength(2);
+  });
+
+  it('on the web build opens the download and keeps showing the version that runs', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { ctx, user } = openPanel({
+      web: true,
+      appInfo: { version: '1.0.3', build: null, platform: 'web', buildTarget: 'web' },
+      routes: { 'GET /app-updates/check': { json: { update_available: true, release } } },
+    });
+    await user.click(within(panel()).getByRole('button', { name: 'Check for updates' }));
+    await user.click(await within(panel()).findByRole('button', { name: 'Télécharger' }));
+    expect(open).toHaveBeenCalledWith(`${release.download_url}?tenant_id=1`, '_blank', 'noopener');
+    expect(ctx.store.get().uiMessage).toBe('Téléchargement ouvert dans le navigateur.');
+    expect(within(panel()).getByText('v1.0.3')).toBeInTheDocument();
+    expect(within(panel()).queryByText(/1\.1\.0 \/ build/)).toBeNull();
   });
 
   it.each<[string, Partial<AppRelease>, string]>([

@@ -4,7 +4,7 @@ import { syncCatalog } from '../catalog/catalogSync';
 import { renderSettings } from '../catalog/webSettings';
 import { renderSettingsV2 } from '../catalog/SettingsScreenV2';
 import { ToastHost, cx } from '../core/ui';
-import type { Platform } from '../platform/platform';
+import { isWebBuild, type Platform } from '../platform/platform';
 import { canAccess, isMenuItemVisible } from './access';
 import { handleFullLogout, handleSwitchUser } from './auth';
 import { confirmExitApp, handleShowKeyboard, openBackOffice, openSupport } from './deviceActions';
@@ -20,8 +20,7 @@ import type { ViewId } from './types';
 import { useIsNarrow } from './useIsNarrow';
 import { ViewPlaceholder } from './ViewPlaceholder';
 
-const isPhoneOrDesktopBuild = (platform: Platform) =>
-  platform.isAndroidBuild || platform.isAndroid || platform.isDesktopBuild || platform.hasDesktopShell;
+const isPhoneOrDesktopBuild = (platform: Platform) => !isWebBuild(platform);
 
 /**
  * The screen of each view. A view whose screen is not built yet shows its title on a

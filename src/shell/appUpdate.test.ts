@@ -9,6 +9,7 @@ import {
   downloadAddressFor,
   effectiveRunningVersion,
   installAvailableUpdate,
+  readEffectiveRunningVersion,
   isReleaseMatchingPlatform,
   isReleaseStrictlyNewer,
   isTrustedDownloadAddress,
@@ -270,13 +271,15 @@ describe('installing', () => {
     expect(ctx.store.get().uiMessage).toBe('APK téléchargé. Ouvre le package installer Android pour terminer.');
   });
 
-  it('opens the Windows installer in a plain browser and reports the installer as started', async () => {
+  it('in a plain browser only opens the download: nothing counts as installed', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const { ctx } = updateTill({ host: 'browser' });
+    ctx.store.set.setAppInfo({ version: '1.0.3', build: null, platform: 'web', buildTarget: 'web' });
     await installAvailableUpdate(ctx, { ...windowsRelease, download_url: 'https://dl.test/setup.exe?tenant_id=3' });
     expect(open).toHaveBeenCalledWith('https://dl.test/setup.exe?tenant_id=3', '_blank', 'noopener');
-    expect(ctx.store.get().uiMessage).toBe("Installateur lancé. L'app va se fermer pour terminer la mise à jour.");
-    expect(readInstalledUpdateState(ctx)?.fingerprint).toBe('12|110|1.1.0|Till-Setup-1.1.0.exe');
+    expect(ctx.store.get().uiMessage).toBe('Téléchargement ouvert dans le navigateur.');
+    expect(readInstalledUpdateState(ctx)).toBeNull();
+    expect(readEffectiveRunningVersion(ctx)).toEqual({ version: '1.0.3', build: null });
   });
 
   it('installs the release of the last check when none is given', async () => {

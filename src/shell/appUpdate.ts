@@ -7,7 +7,7 @@
 import { getBackofficeBaseUrl } from '../core/config';
 import { clientErrorText, isHtmlDocument, isSuccess, readJsonStrict } from '../core/serverClient';
 import { appUpdateStateStorageKey } from '../core/storage';
-import type { AppInfo, UpdatePlatform } from '../platform/platform';
+import { isWebBuild, type AppInfo, type UpdatePlatform } from '../platform/platform';
 import type { TillContext } from './context';
 import { showMessage } from './messages';
 
@@ -299,6 +299,16 @@ export function isTrustedDownloadAddress(address: string, trustedBases: readonly
 const trustedUpdateBases = (ctx: TillContext) => [ctx.api.baseUrl, getBackofficeBaseUrl()].filter(Boolean);
 const pageAddress = () => (typeof window !== 'undefined' && window.location ? window.location.href : undefined);
 
+async function openDownload(ctx: TillContext, address: string): Promise<void> {
+  try {
+    await ctx.platform.openUrl(address);
+    showMessage(ctx, UPDATE_TEXTS.openedInBrowser);
+  } catch (error) {
+    console.error('update download could not be opened', error);
+    showMessage(ctx, UPDATE_TEXTS.installFailed);
+  }
+}
+
 export async function installAvailableUpdate(
   ctx: TillContext,
   release: AppRelease | null | undefined = offeredRelease(ctx.store.get().updateStatus),
@@ -322,6 +332,12 @@ export async function installAvailableUpdate(
 
   ctx.store.set.setIsInstallingUpdate(true);
   try {
+    // A page in a browser can only hand the file to the browser: nothing is installed, so
+    // nothing is recorded and what runs stays the app's own version.
+    if (isWebBuild(ctx.platform)) {
+      await openDownload(ctx, address);
+      return;
+    }
     let failure: unknown = null;
     try {
       const outcome = await ctx.platform.installUpdate({ url: address, fileName: textOf(release.file_name) });
@@ -343,13 +359,7 @@ export async function installAvailableUpdate(
     }
 
     console.error('update install failed', failure);
-    try {
-      await ctx.platform.openUrl(address);
-      showMessage(ctx, UPDATE_TEXTS.openedInBrowser);
-    } catch (error) {
-      console.error('update download could not be opened', error);
-      showMessage(ctx, UPDATE_TEXTS.installFailed);
-    }
+    await openDownload(ctx, address);
   } finally {
     ctx.store.set.setIsInstallingUpdate(false);
   }

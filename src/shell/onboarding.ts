@@ -9,6 +9,7 @@
 import { updateSettings } from '../catalog/settingsOps';
 import { normalizeLanguage, normalizeLocale, type Language } from '../core/i18n';
 import { STORAGE_KEYS } from '../core/storage';
+import { isWebBuild } from '../platform/platform';
 import type { TillContext } from './context';
 
 export type OnboardingLocale = Language;
@@ -200,8 +201,7 @@ export function getSlides(locale: unknown, appName: string = ONBOARDING_APP_NAME
 
 /** Offered once per device, when the till starts, on the phone and desktop builds. */
 export function maybeShowOnboarding(ctx: Pick<TillContext, 'platform' | 'storage' | 'store'>): void {
-  const { isAndroidBuild, isAndroid, isDesktopBuild, hasDesktopShell } = ctx.platform;
-  if (!(isAndroidBuild || isAndroid || isDesktopBuild || hasDesktopShell)) return;
+  if (isWebBuild(ctx.platform)) return;
   if (ctx.storage.readStorage<unknown>(STORAGE_KEYS.installOnboardingSeen, false) === true) return;
   ctx.store.set.setIsOnboardingOpen(true);
 }
