@@ -97,7 +97,7 @@ function SelectField({ label, value, onChange, children }: { label: string; valu
       <label className="tvn-label" htmlFor={id}>
         {label}
       </label>
-      <select id={id} className="tvn-input tvn-ca-select" value={value} onChange={(event) => onChange(event.currentTarget.value)}>
+      <select id={id} className="tvn-input" value={value} onChange={(event) => onChange(event.currentTarget.value)}>
         {children}
       </select>
     </div>

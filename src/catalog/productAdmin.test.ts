@@ -127,9 +127,23 @@ describe('the product form sent to the back office', () => {
   });
 });
 
+describe('amounts typed as a French user types them', () => {
+  it.each([
+    ['12,5', '8,25', '12.5', '8.25'],
+    [' 3,00 ', ',5', '3', '0.5'],
+    ['12.5', '8', '12.5', '8'],
+  ])('a price %j and a cost %j are sent as %s and %s', async (price, cost, sentPrice, sentCost) => {
+    const { ctx, server } = till({ 'POST /catalog/products': { status: 201, json: { id: 41, name: 'Thé' } } });
+    await save(ctx, { name: 'Thé', price, cost });
+    const sent = new Map(fieldsOf(server.requestsTo('POST', '/catalog/products')[0].form) as [string, string][]);
+    expect([sent.get('price'), sent.get('cost')]).toEqual([sentPrice, sentCost]);
+  });
+});
+
 describe('amounts that do not read as numbers', () => {
   it.each([
-    ['price', '12,5', 'Prix invalide'],
+    ['price', '12 DH', 'Prix invalide'],
+    ['price', '12,5,0', 'Prix invalide'],
     ['cost', 'deux', 'Cout invalide'],
     ['stock_quantity', '1.2.3', 'Stock invalide'],
   ] as const)('refuses a %s typed %j before sending, with "%s"', async (field, text, message) => {

@@ -3,6 +3,7 @@
 // fails. A delete shows through the sync.
 
 import type { PictureCodec } from '../core/files';
+import { readTypedDecimal } from '../core/format';
 import { activeBranchId, parsePositiveBranchId } from '../shell/branchRules';
 import type { TillContext } from '../shell/context';
 import type { RootState } from '../shell/store';
@@ -70,16 +71,14 @@ export function productFormOf(product: Product): ProductForm {
   };
 }
 
-const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
 /**
- * A typed amount as the number sent: empty is 0, a decimal is its number, anything else is
- * null. The editor refuses a null rather than send 0 or NaN for a price typed wrong.
+ * A typed amount as the number sent: empty is 0, a decimal (point or comma) is its number,
+ * anything else is null. The editor refuses a null rather than send 0 or NaN for a price typed wrong.
  */
 export function readFormAmount(text: unknown): number | null {
   const value = textOf(text).trim();
   if (value === '') return 0;
-  return DECIMAL_TEXT.test(value) ? Number(value) : null;
+  return readTypedDecimal(value);
 }
 
 const AMOUNT_FIELDS = [

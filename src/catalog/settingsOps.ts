@@ -1,5 +1,5 @@
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import { writeStorageSafely } from '../core/storageWrites';
+import { writeStorageOrWarn } from '../core/storageWrites';
 import type { TillContext } from '../shell/context';
 import type { User } from '../shell/types';
 import type { AnyRecord, CatalogPayload } from './records';
@@ -157,7 +157,7 @@ const BUSINESS_KEYS = ['storeName', 'storePhone', 'storeAddress'] as const;
  * at once and marked as edited for that business, so the next catalog sync does not overwrite the
  * edit with the server's older tenant settings.
  */
-export function updateSettings(ctx: Pick<TillContext, 'store' | 'storage'>, partial: Partial<Settings>): Settings {
+export function updateSettings(ctx: Pick<TillContext, 'store' | 'storage' | 'dialogs'>, partial: Partial<Settings>): Settings {
   const { store } = ctx;
   const next: Settings = { ...store.get().settings, ...partial };
   if (Object.hasOwn(partial, 'theme')) next.theme = normalizeThemeKey(partial.theme);
@@ -166,8 +166,8 @@ export function updateSettings(ctx: Pick<TillContext, 'store' | 'storage'>, part
     const key = settingsDirtyKey(tenantId);
     store.refs.settingsDirtyRef.current.add(key);
     if (BUSINESS_KEYS.some((name) => Object.hasOwn(partial, name))) store.refs.businessSettingsDirtyRef.current.add(key);
-    // A full store must not lose the edit on screen: the write is logged and the record stays.
-    writeStorageSafely(ctx, scopedStorageKey(STORAGE_KEYS.settings, tenantId), next);
+    // A full store must not lose the edit on screen: the record stays, and the user is told once.
+    writeStorageOrWarn(ctx, 'settings', scopedStorageKey(STORAGE_KEYS.settings, tenantId), next);
   }
   store.set.setSettings(next);
   return next;

@@ -7,7 +7,7 @@ import { syncCatalog } from './catalogSync';
 import { normalizeDiningOptions, normalizePositiveInt, updateSettings } from './settingsOps';
 import { DINING_OPTION_DEFAULTS, type DiningOption, type DiningOptionKey } from './settingsRecord';
 
-type SettingsCtx = Pick<TillContext, 'store' | 'storage'>;
+type SettingsCtx = Pick<TillContext, 'store' | 'storage' | 'dialogs'>;
 
 export interface DiningRowChange {
   key?: DiningOptionKey;

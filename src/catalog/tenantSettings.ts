@@ -6,7 +6,7 @@ import { getKitchenCopyCount, getReceiptCopyCount } from '../printing/printerAdm
 import { readFileAsDataUrl } from '../core/files';
 import { clientErrorText, isSuccess, readJsonOrText, replyErrorText } from '../core/serverClient';
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import { writeStorageSafely } from '../core/storageWrites';
+import { writeStorageOrWarn } from '../core/storageWrites';
 import type { TillContext } from '../shell/context';
 import { showMessage } from '../shell/messages';
 import type { RootState } from '../shell/store';
@@ -398,7 +398,7 @@ export async function handleSaveBusinessSettings(ctx: TillContext): Promise<void
       refs.businessSettingsDirtyRef.current.delete(key);
       refs.settingsDirtyRef.current.delete(key);
     }
-    writeStorageSafely(ctx, scopedStorageKey(STORAGE_KEYS.settings, tenant.id), latest);
+    writeStorageOrWarn(ctx, 'settings', scopedStorageKey(STORAGE_KEYS.settings, tenant.id), latest);
     await syncCatalog(ctx, tenant.id, { silent: true });
     showMessage(ctx, BUSINESS_SAVED_MESSAGE);
   } finally {

@@ -76,7 +76,7 @@ export function BranchManagementFields() {
             <label className="tvn-label" htmlFor="tvn-branch-clone-source">
               Copier les produits depuis
             </label>
-            <select id="tvn-branch-clone-source" className="tvn-input tvn-select" {...bind('clone_from_branch_id')}>
+            <select id="tvn-branch-clone-source" className="tvn-input" {...bind('clone_from_branch_id')}>
               <option value="">Aucune copie</option>
               {sources.map((entry) => (
                 <option key={String(entry.id)} value={String(entry.id)}>

@@ -41,3 +41,11 @@ export function formatDateTime(value?: unknown): string {
   if (Number.isNaN(date.getTime())) return String(value);
   return date.toLocaleString();
 }
+
+const TYPED_DECIMAL = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
+
+/** A figure as people type it, with a decimal point or, as in French, a decimal comma; else null. */
+export function readTypedDecimal(text: string): number | null {
+  const value = text.trim();
+  return TYPED_DECIMAL.test(value) ? Number(value.replace(',', '.')) : null;
+}

@@ -37,3 +37,28 @@ export function writeStorageSafely(ctx: Pick<TillContext, 'storage'>, key: strin
     return false;
   }
 }
+
+export const STORAGE_FULL_TEXTS = {
+  session: "Stockage de l'appareil plein : la session n'a pas pu être enregistrée.",
+  settings: "Stockage de l'appareil plein : les réglages n'ont pas pu être enregistrés.",
+} as const;
+
+/**
+ * An immediate write the user must hear about when it is refused: the state on screen stays, and
+ * one alert per kind says what will not survive a restart, until a write of that kind succeeds.
+ */
+export function writeStorageOrWarn(
+  ctx: Pick<TillContext, 'storage' | 'store' | 'dialogs'>,
+  kind: keyof typeof STORAGE_FULL_TEXTS,
+  key: string,
+  value: unknown,
+): boolean {
+  const written = writeStorageSafely(ctx, key, value);
+  const warned = ctx.store.refs.storageFullWarnedRef.current;
+  if (written) warned.delete(kind);
+  else if (!warned.has(kind)) {
+    warned.add(kind);
+    ctx.dialogs.alert(STORAGE_FULL_TEXTS[kind]);
+  }
+  return written;
+}

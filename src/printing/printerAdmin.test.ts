@@ -91,13 +91,41 @@ describe('saving a printer', () => {
 
   it('keeps the form filled and shows the server text when the save is refused', async () => {
     const { ctx, alert } = settingsTill({
-      routes: { 'POST /catalog/printers': { status: 422, json: { message: 'Adresse IP obligatoire pour une imprimante réseau.' } } },
+      routes: { 'POST /catalog/printers': { status: 422, json: { message: 'Une imprimante porte déjà ce nom.' } } },
     });
-    ctx.store.set.setPrinterForm(networkForm({ name: 'Four' }));
+    ctx.store.set.setPrinterForm(networkForm({ name: 'Four', ip_address: '192.168.1.60' }));
     await handleSavePrinter(ctx);
-    expect(alert).toHaveBeenCalledWith("Impossible d'enregistrer l'imprimante.\nAdresse IP obligatoire pour une imprimante réseau.");
+    expect(alert).toHaveBeenCalledWith("Impossible d'enregistrer l'imprimante.\nUne imprimante porte déjà ce nom.");
     expect(ctx.store.get().printerForm.name).toBe('Four');
     expect(ctx.store.get().isSavingPrinter).toBe(false);
+  });
+
+  it.each([
+    ['999.1.1.1', '9100', 'Adresse IP invalide'],
+    ['192.168.1', '9100', 'Adresse IP invalide'],
+    ['', '9100', 'Adresse IP invalide'],
+    ['imprimante cuisine', '9100', 'Adresse IP invalide'],
+    ['192.168.1.60', 'abc', 'Port invalide'],
+    ['192.168.1.60', '0', 'Port invalide'],
+    ['192.168.1.60', '65536', 'Port invalide'],
+  ])('refuses the address %j with port %j before sending: "%s"', async (ip_address, port, message) => {
+    const { ctx, server, alert } = settingsTill({ routes: { 'POST /catalog/printers': { status: 201, json: {} } } });
+    ctx.store.set.setPrinterForm(networkForm({ name: 'Four', ip_address, port }));
+    await handleSavePrinter(ctx);
+    expect(alert).toHaveBeenCalledWith(message);
+    expect(server.received).toHaveLength(0);
+    expect(ctx.store.get().printerForm).toMatchObject({ name: 'Four', ip_address, port });
+  });
+
+  it.each([
+    ['192.168.1.60', '9101', 9101],
+    ['10.0.0.255', '', 9100],
+    ['epson-cuisine.local', '9100', 9100],
+  ])('saves the address %j with port %j as port %s', async (ip_address, port, sentPort) => {
+    const { ctx, server } = settingsTill({ routes: { 'POST /catalog/printers': { status: 201, json: {} } } });
+    ctx.store.set.setPrinterForm(networkForm({ name: 'Four', ip_address, port }));
+    await handleSavePrinter(ctx);
+    expect(server.requestsTo('POST', '/catalog/printers')[0].json).toMatchObject({ ip_address, port: sentPort });
   });
 
   it('saves two network printers in a row on the phone, both with their addresses', async () => {

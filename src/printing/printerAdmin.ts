@@ -265,6 +265,36 @@ export function cashierKeysAfterReceiptSave(
   return next;
 }
 
+export const PRINTER_ADDRESS_INVALID = 'Adresse IP invalide';
+export const PRINTER_PORT_INVALID = 'Port invalide';
+
+const FOUR_NUMBERS = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** Four numbers 0 to 255, or a host name; figures and dots alone that are not four such numbers are a typo. */
+export function isPrinterAddress(value: unknown): boolean {
+  const address = text(value).trim();
+  const four = FOUR_NUMBERS.exec(address);
+  if (four) return four.slice(1).every((part) => Number(part) <= 255);
+  if (/^[\d.]+$/.test(address)) return false;
+  return HOST_NAME.test(address);
+}
+
+/** Empty is the default port; otherwise a whole number 1 to 65535. */
+export function isPrinterPort(value: unknown): boolean {
+  const port = text(value).trim();
+  if (port === '') return true;
+  return /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535;
+}
+
+/** What makes a printer form unsavable, as the alert says it; null when it may be sent. */
+export function invalidPrinterTarget(form: PrinterForm): string | null {
+  if (normalizePrinterConnectionType(form.connection_type) !== 'network') return null;
+  if (!isPrinterAddress(form.ip_address)) return PRINTER_ADDRESS_INVALID;
+  if (!isPrinterPort(form.port)) return PRINTER_PORT_INVALID;
+  return null;
+}
+
 export async function handleSavePrinter(ctx: TillContext, event?: SubmitEventLike | null): Promise<void> {
   event?.preventDefault?.();
   const { store } = ctx;
@@ -273,6 +303,11 @@ export async function handleSavePrinter(ctx: TillContext, event?: SubmitEventLik
   // A USB printer opened for editing on a build without USB printers shows as a network one,
   // with its address fields: it is saved as shown.
   const form = asUsableForm(state.printerForm, ctx.platform);
+  const invalid = invalidPrinterTarget(form);
+  if (invalid) {
+    ctx.dialogs.alert(invalid);
+    return;
+  }
   const editing = form.id !== null && form.id !== '';
   const tenantId = state.tenant!.id;
   const isCurrent = captureTenantGeneration(ctx);
@@ -379,7 +414,7 @@ export async function handleAssignCategoryPrinter(ctx: TillContext, categoryId: 
 // --- the cashier printer block ------------------------------------------------------------------
 
 /** The method choice, desktop build only: a printer of the other method is never kept. */
-export function handleChangeCashierPrinterMethod(ctx: Pick<TillContext, 'store' | 'storage'>, method: string): void {
+export function handleChangeCashierPrinterMethod(ctx: Pick<TillContext, 'store' | 'storage' | 'dialogs'>, method: string): void {
   updateSettings(ctx, { cashierPrinterMethod: method === 'usb' ? 'usb' : 'ip', cashierPrinter: '' });
 }
 
@@ -400,7 +435,7 @@ export function cashierPrinterChoicePatch(settings: Settings, printers: readonly
   };
 }
 
-export function handleChooseCashierPrinter(ctx: Pick<TillContext, 'store' | 'storage'>, value: string): void {
+export function handleChooseCashierPrinter(ctx: Pick<TillContext, 'store' | 'storage' | 'dialogs'>, value: string): void {
   const state = ctx.store.get();
   updateSettings(ctx, cashierPrinterChoicePatch(state.settings, state.tenantPrinters, value));
 }

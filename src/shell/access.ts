@@ -114,7 +114,7 @@ export function isMenuItemVisible(settings: Pick<Settings, 'menuViews'> | null |
 }
 
 /** Hides or shows a view in the side menu and the tab bar of this device; the view stays reachable. */
-export function setMenuItemVisibility(ctx: Pick<TillContext, 'store' | 'storage'>, view: string, visible: unknown): void {
+export function setMenuItemVisibility(ctx: Pick<TillContext, 'store' | 'storage' | 'dialogs'>, view: string, visible: unknown): void {
   const current = ctx.store.get().settings?.menuViews;
   const menuViews = current && typeof current === 'object' && !Array.isArray(current) ? { ...current } : {};
   menuViews[view] = Boolean(visible);

@@ -207,6 +207,6 @@ export function maybeShowOnboarding(ctx: Pick<TillContext, 'platform' | 'storage
 }
 
 /** A language picked in the guide becomes the settings language, and the whole till follows. */
-export function handleOnboardingLanguageChange(ctx: Pick<TillContext, 'store' | 'storage'>, choice: unknown): void {
+export function handleOnboardingLanguageChange(ctx: Pick<TillContext, 'store' | 'storage' | 'dialogs'>, choice: unknown): void {
   updateSettings(ctx, { language: normalizeLanguage(choice) });
 }

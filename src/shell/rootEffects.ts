@@ -30,7 +30,8 @@ export function startPendingOrdersPersistence(ctx: TillContext): () => void {
       ctx.storage.writeStorage(scopedStorageKey(STORAGE_KEYS.pendingOrders, tenantId), state.pendingOrders);
     } catch (error) {
       console.error('storage write failed', STORAGE_KEYS.pendingOrders, error);
-      ctx.dialogs.alert(PENDING_ORDERS_WRITE_FAILED);
+      // Only sales can be lost: an empty queue that cannot be written loses nothing.
+      if (state.pendingOrders.length > 0) ctx.dialogs.alert(PENDING_ORDERS_WRITE_FAILED);
     }
   });
 }

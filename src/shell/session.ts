@@ -1,12 +1,12 @@
 import { STORAGE_KEYS } from '../core/storage';
-import { writeStorageSafely } from '../core/storageWrites';
+import { writeStorageOrWarn } from '../core/storageWrites';
 import type { TillContext } from './context';
 import type { Session } from './types';
 
 type SessionCtx = Pick<TillContext, 'storage'>;
 
-export function persistSession(ctx: SessionCtx, session: Session): boolean {
-  return writeStorageSafely(ctx, STORAGE_KEYS.session, {
+export function persistSession(ctx: Pick<TillContext, 'storage' | 'store' | 'dialogs'>, session: Session): boolean {
+  return writeStorageOrWarn(ctx, 'session', STORAGE_KEYS.session, {
     tenant: session.tenant ?? null,
     branch: session.branch ?? null,
     activeCashSession: session.activeCashSession ?? null,

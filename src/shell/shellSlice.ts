@@ -104,5 +104,7 @@ export const createShellRefs = () => ({
   adminPinResolverRef: ref<((pin: string | null) => void) | null>(null),
   toastTimersRef: ref(new Map<string, unknown>()),
   pendingOrdersWritePausedRef: ref(false),
+  /** The kinds of refused writes already told to the user (session, settings). */
+  storageFullWarnedRef: ref(new Set<string>()),
   bootstrapStartedRef: ref(false),
 });
