@@ -3,12 +3,12 @@ import { fakeServer } from '../../test/fakeServer';
 import { updateSettings } from '../catalog/settingsOps';
 import { STORAGE_FULL_TEXTS } from '../core/storageWrites';
 import { createMemoryBackend } from '../core/storage';
+import { sampleOrderPayload } from '../sales/orderRecords.testkit';
 import { executeEmailLogin } from './auth';
 import { PENDING_ORDERS_WRITE_FAILED, startPendingOrdersPersistence } from './rootEffects';
 import { createTillContext } from './runtime';
 
 const tenant = { id: 1, name: 'Café Démo' };
-const order = { receipt_number: 'T-0001', total: 42, items: [] };
 
 /** A till on a device whose store is full: every write to it is refused. */
 function fullTill() {
@@ -41,7 +41,7 @@ describe('a device whose storage is full', () => {
   it('an unsent sale that cannot be kept is told', () => {
     const { ctx, alert, stop } = fullTill();
     ctx.store.patch({ tenant });
-    ctx.store.set.setPendingOrders([order]);
+    ctx.store.set.setPendingOrders([sampleOrderPayload()]);
     stop();
     expect(alert).toHaveBeenCalledWith(PENDING_ORDERS_WRITE_FAILED);
   });
