@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { startPrinterListener, type PrinterListener } from '../test/printerListener';
-import { backOffice, till } from './till';
+import { backOffice, goToSettingsSection, settingsCard, till } from './till';
 
 // The settings screen of the desktop build. The page gets a desktop shell of its own: its raw
 // printing and probing go over real TCP from the test process, so a saved printer pointed at the
@@ -67,28 +67,12 @@ async function installDesktopShell(page: Page, options: ShellOptions = {}) {
 /** Signs the demo business in, unlocks as the administrator and opens the settings. */
 async function openSettings(page: Page) {
   const counter = till(page);
-  await counter.open();
-  await counter.signIn('demo@example.com', 'demo1234');
-  await counter.skipGuide();
-  await counter.typePin('1234');
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.locator('.tvn-drawer').getByText('Paramètres', { exact: true }).click();
-  await expect(page.getByRole('navigation', { name: 'Sections des parametres' })).toBeVisible();
+  await counter.openSettings();
   return counter;
 }
 
-const card = (page: Page, title: string) => page.locator(`[data-settings-card="${title}"]`);
-
-async function goToSection(page: Page, button: string, title: string) {
-  await page.getByRole('navigation', { name: 'Sections des parametres' }).getByRole('button', { name: button, exact: true }).click();
-  // Smooth scrolling: wait until the card's top has reached the top of the scrolling area.
-  await expect
-    .poll(async () => card(page, title).evaluate((element) => {
-      const main = element.closest('.tvn-main') as HTMLElement;
-      return Math.round(element.getBoundingClientRect().top - main.getBoundingClientRect().top);
-    }))
-    .toBeLessThanOrEqual(16);
-}
+const card = settingsCard;
+const goToSection = goToSettingsSection;
 
 let printer: PrinterListener;
 

@@ -1,4 +1,9 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { startDesktopHost } from '../desktop/host';
 
 export interface LoggedRequest {
   method: string;
@@ -28,8 +33,9 @@ export function backOffice(request: APIRequestContext) {
 /** One helper per gesture of the people at the counter. */
 export function till(page: Page) {
   return {
-    async open() {
-      await page.goto('/');
+    /** Opens the till: the web build by default, or the address of a desktop host. */
+    async open(address = '/') {
+      await page.goto(address);
       await expect(page.locator('.tvn-splash')).toHaveCount(0, { timeout: 5000 });
     },
     async signIn(email: string, password: string) {
@@ -63,8 +69,84 @@ export function till(page: Page) {
       await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry, exact: true }).click();
     },
     tabBar: () => page.getByRole('navigation', { name: 'Navigation' }),
+    /** Signs the demo business in, unlocks with a PIN (the administrator's by default) and opens the settings. */
+    async openSettings(address = '/', pin = '1234') {
+      await this.open(address);
+      await this.signIn('demo@example.com', 'demo1234');
+      await this.skipGuide();
+      await this.typePin(pin);
+      await page.getByRole('button', { name: 'Menu' }).first().click();
+      await page.locator('.tvn-drawer').getByText('Paramètres', { exact: true }).click();
+      await expect(page.getByRole('navigation', { name: 'Sections des parametres' })).toBeVisible();
+    },
     async shot(name: string) {
       await page.screenshot({ path: `artifacts/screens/${name}.png`, animations: 'disabled' });
+    },
+  };
+}
+
+/** One card of the settings screen, by its title. */
+export const settingsCard = (page: Page, title: string) => page.locator(`[data-settings-card="${title}"]`);
+
+/** Taps a section of the settings screen and waits until its card has scrolled to the top. */
+export async function goToSettingsSection(page: Page, button: string, title: string) {
+  await page.getByRole('navigation', { name: 'Sections des parametres' }).getByRole('button', { name: button, exact: true }).click();
+  // Smooth scrolling: wait until the card's top has reached the top of the scrolling area.
+  await expect
+    .poll(async () => settingsCard(page, title).evaluate((element) => {
+      const main = element.closest('.tvn-main') as HTMLElement;
+      return Math.round(element.getBoundingClientRect().top - main.getBoundingClientRect().top);
+    }))
+    .toBeLessThanOrEqual(16);
+}
+
+/** The system printers the desktop host lists in test mode. */
+export const TEST_MODE_PRINTERS = ['POS-80 Caisse', 'Cuisine USB'];
+
+export interface DesktopTill {
+  /** The host's own address: open the page there. */
+  url: string;
+  spoolDir: string;
+  exportDir: string;
+  /** The documents printed on system printers so far, in their order. */
+  spooled(): Promise<Array<{ file: string; html: string }>>;
+  /** What the host logged (bridge calls and refusals). */
+  log: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * The desktop build in our own host, in test mode: its back office is Playwright's stand-in (so
+ * `backOffice(request)` still controls it), its tickets for system printers go to a spool folder.
+ * Needs `npm run build:desktop` (run by `npm test`).
+ */
+export async function startDesktopTill(backOfficeUrl: string): Promise<DesktopTill> {
+  const staticDir = resolve('dist-desktop');
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('The desktop build is missing: run "npm run build:desktop" first.');
+  const work = await mkdtemp(join(tmpdir(), 'desktop-till-'));
+  const spoolDir = join(work, 'spool');
+  const exportDir = join(work, 'exports');
+  const log: string[] = [];
+  const host = await startDesktopHost({
+    backOfficeUrl,
+    staticDir,
+    exportDir,
+    testPrinting: { spoolDir, printerNames: TEST_MODE_PRINTERS },
+    env: {},
+    log: (line) => log.push(line),
+  });
+  return {
+    url: host.url,
+    spoolDir,
+    exportDir,
+    log,
+    async spooled() {
+      const files = existsSync(spoolDir) ? (await readdir(spoolDir)).sort() : [];
+      return Promise.all(files.map(async (file) => ({ file, html: await readFile(join(spoolDir, file), 'utf8') })));
+    },
+    async close() {
+      await host.close();
+      await rm(work, { recursive: true, force: true });
     },
   };
 }
