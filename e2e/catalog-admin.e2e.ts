@@ -4,7 +4,8 @@ import { backOffice, till } from './till';
 
 /** The gestures of the catalog desk: menu, tabs and the two editors. */
 function catalogDesk(page: Page) {
-  const editor = (name: 'Article' | 'Catégorie') => page.getByRole('dialog', { name });
+  type EditorName = 'Nouveau article' | 'Modifier article' | 'Nouvelle categorie' | 'Modifier categorie';
+  const editor = (name: EditorName) => page.getByRole('dialog', { name });
   return {
     editor,
     async open() {
@@ -15,17 +16,17 @@ function catalogDesk(page: Page) {
     tab: (name: 'Catalogue' | 'Catégories' | 'Prestations') => page.getByRole('tab', { name, exact: true }).click(),
     async createCategory(name: string, picture: { name: string; mimeType: string; buffer: Buffer }) {
       await page.getByRole('button', { name: 'Nouvelle categorie' }).click();
-      await editor('Catégorie').getByLabel('Nom').fill(name);
-      await editor('Catégorie').getByLabel('Choisir une image').setInputFiles(picture);
-      await expect(editor('Catégorie').locator('.tvn-ca-picture-box img')).toBeVisible();
+      await editor('Nouvelle categorie').getByLabel('Nom categorie').fill(name);
+      await editor('Nouvelle categorie').getByLabel('Importer image').setInputFiles(picture);
+      await expect(editor('Nouvelle categorie').locator('.tvn-ca-picture-box img')).toBeVisible();
     },
     async createProduct(name: string, category: string, price: string) {
       await page.getByRole('button', { name: 'Nouveau produit' }).click();
-      await editor('Article').getByLabel('Nom').fill(name);
-      await editor('Article').getByLabel('Catégorie').selectOption({ label: category });
-      await editor('Article').getByLabel('Prix (MAD)').fill(price);
+      await editor('Nouveau article').getByLabel('Nom article').fill(name);
+      await editor('Nouveau article').getByLabel('Categorie').selectOption({ label: category });
+      await editor('Nouveau article').getByLabel('Prix', { exact: true }).fill(price);
     },
-    save: (name: 'Article' | 'Catégorie') => editor(name).getByRole('button', { name: 'Enregistrer' }).click(),
+    save: (name: EditorName) => editor(name).getByRole('button', { name: 'Enregistrer' }).click(),
     card: (name: string) => page.getByRole('article', { name }),
   };
 }
@@ -47,8 +48,8 @@ test('a manager creates a category with its picture and a product in it; a cashi
   await desk.tab('Catégories');
   await desk.createCategory('Glaces artisanales', { name: 'glaces.png', mimeType: 'image/png', buffer: solidPng('#f472b6', 480, 320) });
   await counter.shot('catalog-category-editor');
-  await desk.save('Catégorie');
-  await expect(desk.editor('Catégorie')).toHaveCount(0);
+  await desk.save('Nouvelle categorie');
+  await expect(desk.editor('Nouvelle categorie')).toHaveCount(0);
   await expect(page.getByText('Categorie enregistree').first()).toBeVisible();
 
   // The picture went up as a re-encoded JPEG under every name the back office reads.
@@ -74,8 +75,8 @@ test('a manager creates a category with its picture and a product in it; a cashi
   await desk.tab('Catalogue');
   await desk.createProduct('Glace vanille', 'Glaces artisanales', '18.50');
   await counter.shot('catalog-product-editor');
-  await desk.save('Article');
-  await expect(desk.editor('Article')).toHaveCount(0);
+  await desk.save('Nouveau article');
+  await expect(desk.editor('Nouveau article')).toHaveCount(0);
   await page.getByRole('button', { name: 'Glaces artisanales', exact: true }).click();
   await expect(desk.card('Glace vanille')).toContainText('18.50 MAD');
   await counter.shot('catalog-products');

@@ -101,7 +101,7 @@ test('an outcome that lands while a dialog is open shows beneath the dialog', as
   await page.getByRole('banner').getByRole('button', { name: 'Rafraîchir' }).click();
   await counter.chooseInMenu('Catalogue');
   await page.getByRole('button', { name: 'Nouveau produit' }).click();
-  const editor = page.getByRole('dialog', { name: 'Article' });
+  const editor = page.getByRole('dialog', { name: 'Nouveau article' });
   await expect(editor).toBeVisible();
 
   const toast = page.locator('.tvn-toast', { hasText: 'Catalogue synchronise' });

@@ -48,10 +48,10 @@ describe('the catalog view of a manager', () => {
   it('creates a product in a category with two option groups', async () => {
     const { server, user, ctx } = openCatalog({ 'POST /catalog/products': { status: 201, json: { id: 41, name: 'Pain au chocolat', price: 6, category_id: 3 } } });
     await user.click(screen.getByRole('button', { name: 'Nouveau produit' }));
-    const editor = screen.getByRole('dialog', { name: 'Article' });
-    await user.type(within(editor).getByLabelText('Nom'), 'Pain au chocolat');
-    await user.selectOptions(within(editor).getByLabelText('Catégorie'), 'Viennoiseries');
-    await user.type(within(editor).getByLabelText('Prix (MAD)'), '6.00');
+    const editor = screen.getByRole('dialog', { name: 'Nouveau article' });
+    await user.type(within(editor).getByLabelText('Nom article'), 'Pain au chocolat');
+    await user.selectOptions(within(editor).getByLabelText('Categorie'), 'Viennoiseries');
+    await user.type(within(editor).getByLabelText('Prix'), '6.00');
     await user.click(within(editor).getByLabelText('Sauce'));
     await user.click(within(editor).getByLabelText('Taille'));
     await user.click(within(editor).getByRole('button', { name: 'Enregistrer' }));
@@ -59,33 +59,33 @@ describe('the catalog view of a manager', () => {
     const form = server.requestsTo('POST', '/catalog/products')[0].form!;
     expect([form.get('name'), form.get('category_id'), form.get('price')]).toEqual(['Pain au chocolat', '3', '6']);
     expect(form.getAll('modifier_ids[]')).toEqual(['5', '3']);
-    expect(screen.queryByRole('dialog', { name: 'Article' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Nouveau article' })).not.toBeInTheDocument();
     expect(ctx.store.get().uiMessage).toBe('Article enregistre (sans image retour API)');
   });
 
   it('refuses a price that is no number and leaves the editor as typed', async () => {
     const { server, user, alert } = openCatalog();
     await user.click(screen.getByRole('button', { name: 'Nouveau produit' }));
-    const editor = screen.getByRole('dialog', { name: 'Article' });
-    await user.type(within(editor).getByLabelText('Nom'), 'Thé');
-    await user.type(within(editor).getByLabelText('Prix (MAD)'), '10 dh');
+    const editor = screen.getByRole('dialog', { name: 'Nouveau article' });
+    await user.type(within(editor).getByLabelText('Nom article'), 'Thé');
+    await user.type(within(editor).getByLabelText('Prix'), '10 dh');
     await user.click(within(editor).getByRole('button', { name: 'Enregistrer' }));
     expect(alert).toHaveBeenCalledWith('Prix invalide');
     expect(server.received).toHaveLength(0);
-    expect(within(screen.getByRole('dialog', { name: 'Article' })).getByLabelText('Prix (MAD)')).toHaveValue('10 dh');
+    expect(within(screen.getByRole('dialog', { name: 'Nouveau article' })).getByLabelText('Prix')).toHaveValue('10 dh');
   });
 
   it('keeps the category editor open on a refused save, and closes it with "Annuler"', async () => {
     const { user, alert } = openCatalog({ 'POST /catalog/categories/3': { status: 422, json: { message: 'Imprimante inconnue : 9.' } } });
     await user.click(screen.getByRole('tab', { name: 'Catégories' }));
     await user.click(screen.getByRole('button', { name: 'Modifier Viennoiseries' }));
-    const editor = screen.getByRole('dialog', { name: 'Catégorie' });
-    expect(within(editor).getByLabelText('Nom')).toHaveValue('Viennoiseries');
+    const editor = screen.getByRole('dialog', { name: 'Modifier categorie' });
+    expect(within(editor).getByLabelText('Nom categorie')).toHaveValue('Viennoiseries');
     await user.click(within(editor).getByRole('button', { name: 'Enregistrer' }));
     expect(alert).toHaveBeenCalledWith("Impossible d'enregistrer la categorie.\nImprimante inconnue : 9.");
-    expect(screen.getByRole('dialog', { name: 'Catégorie' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Modifier categorie' })).toBeInTheDocument();
     await user.click(within(editor).getByRole('button', { name: 'Annuler' }));
-    expect(screen.queryByRole('dialog', { name: 'Catégorie' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Modifier categorie' })).not.toBeInTheDocument();
   });
 
   it('starts no reorder from a press on a card\'s edit button, but does from the card', async () => {

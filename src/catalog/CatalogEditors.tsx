@@ -1,21 +1,20 @@
 // The product and category editors, drawn by the root layout over any view while their flag is
 // set. They hold no rule of their own: every control calls an operation of the administration.
+// Their texts are the same in every language.
 
-import { useId, useRef, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
-import type { Translator } from '../core/i18n';
-import { Badge, Button, Input, Textarea, TrashIcon, cx } from '../core/ui';
-import type { TillContext } from '../shell/context';
-import { translatorFor } from '../shell/selectors';
+import { useId, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
+import { Button, Input, Textarea, cx } from '../core/ui';
+import type { Platform } from '../platform/platform';
+import { renderBarcodeScanTrigger } from '../sales/BarcodeScanTrigger';
 import { useTill, useTillContext } from '../shell/TillProvider';
 import { selectManageableCategories } from './catalogLists';
-import { PRODUCT_IMAGE_ACCEPT, isEditingForm, textOf } from './catalogAdminShared';
+import { PRODUCT_IMAGE_ACCEPT, textOf } from './catalogAdminShared';
 import type { CategoryForm, ProductForm } from './catalogSlice';
 import {
   categoryImagePreview,
   closeCategoryEditor,
   handleCategoryImageUrlChange,
   handleClearCategoryImage,
-  handleDeleteCategory,
   handleSelectCategoryImage,
   setCategoryFormField,
   submitCategoryEditor,
@@ -24,27 +23,25 @@ import {
   PRODUCT_UNITS,
   closeProductEditor,
   handleClearProductImage,
-  handleDeleteProduct,
   handleSelectProductImage,
   productImagePreview,
   setProductFormField,
   submitProductEditor,
   toggleProductModifier,
 } from './productAdmin';
-import type { Category, Product } from './records';
+
+const PICTURE_NOTE = "APK: photo camera ou fichier. EXE: import depuis l'appareil.";
+
+/** Phones get a second picker that asks for the rear camera. */
+const isPhoneBuild = (platform: Platform) => platform.isAndroidBuild || platform.isAndroid;
 
 // ---- the frame of both editors ---------------------------------------------------------------
 
 interface EditorSheetProps {
-  t: Translator;
   title: string;
-  /** Whether the editor holds a new record or an existing one, beside the title. */
-  mode: string;
   saving: boolean;
   onSubmit: (event: FormEvent) => void;
   onClose: () => void;
-  /** Given while the editor holds a record the catalog lists. */
-  onDelete?: () => void;
   children: ReactNode;
   className?: string;
 }
@@ -53,31 +50,43 @@ interface EditorSheetProps {
  * A hosted dialog with the editor's form and its footer: a tap on its backdrop does nothing, it
  * closes through its own controls.
  */
-function EditorSheet({ t, title, mode, saving, onSubmit, onClose, onDelete, children, className }: EditorSheetProps) {
+function EditorSheet({ title, saving, onSubmit, onClose, children, className }: EditorSheetProps) {
   const titleId = useId();
   const formId = useId();
   return (
     <div className="tvn-modal-backdrop tvn-hosted-layer" role="presentation">
       <section className={cx('tvn-modal', 'lg', 'tvn-ca-editor', className)} role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <header className="tvn-modal-header">
-          <div className="tvn-ca-editor-title">
-            <h2 className="tvn-modal-title" id={titleId}>
-              {title}
-            </h2>
-            <Badge variant="default">{mode}</Badge>
-          </div>
+          <h2 className="tvn-modal-title" id={titleId}>
+            {title}
+          </h2>
           <Button variant="ghost" size="sm" onClick={onClose}>
-            {t('common.close', 'Fermer')}
+            Fermer
           </Button>
         </header>
         <form id={formId} className="tvn-modal-body tvn-ca-form" onSubmit={onSubmit}>
           {children}
         </form>
         <footer className="tvn-modal-footer">
-          <EditorFooter t={t} saving={saving} formId={formId} onClose={onClose} onDelete={onDelete} />
+          <Button variant="secondary" onClick={onClose}>
+            Annuler
+          </Button>
+          <Button type="submit" form={formId} disabled={saving}>
+            {saving ? 'Enregistrement...' : 'Enregistrer'}
+          </Button>
         </footer>
       </section>
     </div>
+  );
+}
+
+function Section({ title, note, children }: { title: string; note?: string; children: ReactNode }) {
+  return (
+    <section className="tvn-ca-section">
+      <h3 className="tvn-ca-section-title">{title}</h3>
+      {note ? <p className="tvn-ca-note">{note}</p> : null}
+      {children}
+    </section>
   );
 }
 
@@ -104,100 +113,95 @@ function SelectField({ label, value, onChange, children }: { label: string; valu
   );
 }
 
+/** A stored colour the picker cannot show stays in the form, and is sent, until one is picked. */
 function ColorField({ label, value, onChange }: { label: string; value: string; onChange: (value: string) => void }) {
   const id = useId();
-  const safe = /^#[0-9a-f]{6}$/i.test(value) ? value : '#dbeafe';
+  const shown = /^#[0-9a-f]{6}$/i.test(value) ? value : '#dbeafe';
   return (
     <div className="tvn-input-wrapper">
       <label className="tvn-label" htmlFor={id}>
         {label}
       </label>
-      <div className="tvn-ca-color">
-        <input id={id} type="color" value={safe} onChange={(event) => onChange(event.currentTarget.value)} />
-        <input className="tvn-input" aria-label={label} value={value} onChange={(event) => onChange(event.currentTarget.value)} />
-      </div>
+      <input id={id} className="tvn-ca-color-input" type="color" value={shown} onChange={(event) => onChange(event.currentTarget.value)} />
     </div>
   );
 }
 
-interface PictureFieldProps {
-  t: Translator;
-  /** The picture shown, empty when there is none (then there is nothing to clear either). */
+/** A file chooser that looks like a button; the label opens it. */
+function PickerButton({ label, className, camera, onPick }: { label: string; className: string; camera?: boolean; onPick: (input: HTMLInputElement) => void }) {
+  return (
+    <label className={cx('tvn-btn', 'secondary', 'sm', className)}>
+      {label}
+      <input
+        className="tvn-ca-file"
+        type="file"
+        accept={PRODUCT_IMAGE_ACCEPT}
+        capture={camera ? 'environment' : undefined}
+        aria-label={label}
+        onChange={(event: ChangeEvent<HTMLInputElement>) => onPick(event.currentTarget)}
+      />
+    </label>
+  );
+}
+
+interface PictureBlockProps {
   preview: string;
-  onPick: (event: ChangeEvent<HTMLInputElement>) => void;
+  /** Whether the form holds a picture to clear: a stored one, a picked file or a preview. */
+  hasPicture: boolean;
+  actionClass: string;
+  onPick: (input: HTMLInputElement) => void;
   onClear: () => void;
   children?: ReactNode;
 }
 
-function PictureField({ t, preview, onPick, onClear, children }: PictureFieldProps) {
-  const picker = useRef<HTMLInputElement>(null);
+function PictureBlock({ preview, hasPicture, actionClass, onPick, onClear, children }: PictureBlockProps) {
+  const { platform } = useTillContext();
   return (
     <div className="tvn-ca-picture">
-      <div className={cx('tvn-ca-picture-box', !preview && 'empty')}>
-        {preview ? <img src={preview} alt={t('catalog_admin.picture', 'Image')} /> : <span>{t('catalog_admin.no_picture', 'Aucune image')}</span>}
-      </div>
+      <div className={cx('tvn-ca-picture-box', !preview && 'empty')}>{preview ? <img src={preview} alt="" /> : <span>Aucune image</span>}</div>
       <div className="tvn-ca-picture-actions">
-        <input
-          ref={picker}
-          className="tvn-ca-file"
-          type="file"
-          accept={PRODUCT_IMAGE_ACCEPT}
-          aria-label={t('catalog_admin.pick_picture', 'Choisir une image')}
-          onChange={onPick}
-        />
-        <Button variant="secondary" size="sm" onClick={() => picker.current?.click()}>
-          {t('catalog_admin.pick_picture', 'Choisir une image')}
-        </Button>
-        <Button variant="ghost" size="sm" disabled={!preview} onClick={onClear}>
-          {t('catalog_admin.clear_picture', "Retirer l'image")}
-        </Button>
+        <PickerButton label="Importer image" className={actionClass} onPick={onPick} />
+        {isPhoneBuild(platform) ? <PickerButton label="Camera" className={actionClass} camera onPick={onPick} /> : null}
+        {hasPicture ? (
+          <Button variant="ghost" size="sm" className={cx(actionClass, 'tvn-ca-danger-action')} onClick={onClear}>
+            Supprimer image
+          </Button>
+        ) : null}
         {children}
+        <p className="tvn-ca-note">{PICTURE_NOTE}</p>
       </div>
     </div>
   );
 }
 
-function EditorFooter({
-  t,
-  saving,
-  formId,
-  onClose,
-  onDelete,
-}: {
-  t: Translator;
-  saving: boolean;
-  formId: string;
-  onClose: () => void;
-  onDelete?: () => void;
-}) {
+// ---- the category editor ---------------------------------------------------------------------
+
+/** The category picture block: preview, file, phone camera, removal and a typed address. */
+function CategoryImagePicker({ actionClass = 'catalog-inline-action' }: { actionClass?: string }) {
+  const ctx = useTillContext();
+  const form = useTill((s) => s.categoryForm);
   return (
-    <>
-      {onDelete ? (
-        <Button variant="danger" className="tvn-ca-delete" onClick={onDelete} disabled={saving}>
-          <TrashIcon size={16} /> {t('catalog_admin.delete', 'Supprimer')}
-        </Button>
-      ) : null}
-      <Button variant="secondary" onClick={onClose}>
-        {t('common.cancel', 'Annuler')}
-      </Button>
-      <Button type="submit" form={formId} disabled={saving}>
-        {saving ? t('catalog_admin.saving', 'Enregistrement...') : t('catalog_admin.save', 'Enregistrer')}
-      </Button>
-    </>
+    <PictureBlock
+      preview={categoryImagePreview(form)}
+      hasPicture={!!(form.icon || form.icon_file || form.icon_preview)}
+      actionClass={actionClass}
+      onPick={(input) => void handleSelectCategoryImage(ctx, input)}
+      onClear={() => handleClearCategoryImage(ctx)}
+    >
+      <Input
+        className="tvn-ca-picture-url"
+        label="URL image"
+        placeholder="URL image (optionnel)"
+        value={form.icon}
+        onChange={(event) => handleCategoryImageUrlChange(ctx, event.currentTarget.value)}
+      />
+    </PictureBlock>
   );
 }
 
-/** The listed record the form edits; none while it holds a new one. */
-function editedRecord<T extends { id: unknown }>(records: readonly T[], form: { id: string | null }): T | undefined {
-  return isEditingForm(form) ? records.find((record) => textOf(record.id) === textOf(form.id)) : undefined;
+export function renderCategoryImagePicker(actionClass = 'catalog-inline-action') {
+  return <CategoryImagePicker actionClass={actionClass} />;
 }
-
-/** Deletes from inside the editor, which closes once the record is gone. */
-async function deleteFromEditor<T>(ctx: TillContext, record: T | undefined, remove: (ctx: TillContext, record: T) => Promise<boolean>, close: () => void) {
-  if (record && (await remove(ctx, record))) close();
-}
-
-// ---- the category editor ---------------------------------------------------------------------
 
 export function CategoryEditor() {
   const ctx = useTillContext();
@@ -205,63 +209,64 @@ export function CategoryEditor() {
   const form = useTill((s) => s.categoryForm);
   const saving = useTill((s) => s.isSavingCategory);
   const printers = useTill((s) => s.tenantPrinters);
-  const categories = useTill((s) => s.categories);
-  const t = useTill(translatorFor);
   if (!open) return null;
 
-  const edited = editedRecord(categories, form);
   const set = <K extends keyof CategoryForm>(field: K, value: CategoryForm[K]) => setCategoryFormField(ctx, field, value);
-  const close = () => closeCategoryEditor(ctx);
+  const kitchenPrinters = printers.filter((printer) => printer.type === 'kitchen');
 
   return (
     <EditorSheet
-      t={t}
-      title={t('catalog_admin.category', 'Catégorie')}
-      mode={isEditingForm(form) ? t('catalog_admin.editing', 'Modification') : t('catalog_admin.creating', 'Nouvelle')}
+      title={form.id ? 'Modifier categorie' : 'Nouvelle categorie'}
       className="tvn-ca-category-editor"
       saving={saving}
       onSubmit={(event) => void submitCategoryEditor(ctx, event)}
-      onClose={close}
-      onDelete={edited ? () => void deleteFromEditor<Category>(ctx, edited, handleDeleteCategory, close) : undefined}
+      onClose={() => closeCategoryEditor(ctx)}
     >
+      <Input label="Nom categorie" placeholder="Nom categorie" required value={form.name} onChange={(event) => set('name', event.currentTarget.value)} />
+      <Section title="Image categorie">{renderCategoryImagePicker('catalog-inline-action')}</Section>
       <div className="tvn-ca-grid">
-        <Input label={t('catalog_admin.name', 'Nom')} required autoFocus value={form.name} onChange={(event) => set('name', event.currentTarget.value)} />
-        <ColorField label={t('catalog_admin.color', 'Couleur')} value={form.color} onChange={(value) => set('color', value)} />
-        <SelectField label={t('catalog_admin.kitchen_printer', 'Imprimante cuisine')} value={textOf(form.printer_id)} onChange={(value) => set('printer_id', value)}>
-          <option value="">{t('catalog_admin.no_printer', 'Aucune')}</option>
-          {printers.map((printer) => (
+        <ColorField label="Couleur" value={form.color} onChange={(value) => set('color', value)} />
+        <SelectField label="Imprimante cuisine" value={textOf(form.printer_id)} onChange={(value) => set('printer_id', value)}>
+          <option value="">Sans imprimante cuisine</option>
+          {kitchenPrinters.map((printer) => (
             <option key={textOf(printer.id)} value={textOf(printer.id)}>
-              {textOf(printer.name) || textOf(printer.id)}
+              {textOf(printer.name)}
             </option>
           ))}
         </SelectField>
-        <Input
-          label={t('catalog_admin.sort_order', "Ordre d'affichage")}
-          inputMode="numeric"
-          value={textOf(form.sort_order)}
-          onChange={(event) => set('sort_order', event.currentTarget.value)}
-        />
       </div>
-      <Check label={t('catalog_admin.active_category', 'Catégorie active')} checked={form.is_active} onChange={(value) => set('is_active', value)} />
-      <PictureField
-        t={t}
-        preview={categoryImagePreview(form)}
-        onPick={(event) => void handleSelectCategoryImage(ctx, event.currentTarget)}
-        onClear={() => handleClearCategoryImage(ctx)}
-      >
-        <Input
-          className="tvn-ca-picture-url"
-          label={t('catalog_admin.picture_url', "Adresse de l'image")}
-          placeholder="https://..."
-          value={form.icon}
-          onChange={(event) => handleCategoryImageUrlChange(ctx, event.currentTarget.value)}
-        />
-      </PictureField>
+      <div className="tvn-ca-checks">
+        <Check label="Active" checked={form.is_active} onChange={(value) => set('is_active', value)} />
+      </div>
     </EditorSheet>
   );
 }
 
 // ---- the product editor ----------------------------------------------------------------------
+
+function ModifierChips({ form }: { form: ProductForm }) {
+  const ctx = useTillContext();
+  const groups = useTill((s) => s.modifierDefinitions);
+  const chosen = new Set(form.modifier_ids.map((id) => textOf(id)));
+  return (
+    <Section title="Modificateurs / Extras" note="Active ici les modificateurs deja crees dans le Back Office pour cet article.">
+      {groups.length === 0 ? (
+        <p className="tvn-ca-note">Aucun modificateur disponible pour le moment.</p>
+      ) : (
+        <div className="tvn-ca-checks">
+          {groups.map((group) => (
+            <Check
+              key={textOf(group.id)}
+              label={textOf(group.name)}
+              checked={chosen.has(textOf(group.id))}
+              onChange={() => toggleProductModifier(ctx, group.id)}
+            />
+          ))}
+        </div>
+      )}
+    </Section>
+  );
+}
 
 export function ProductEditor() {
   const ctx = useTillContext();
@@ -269,36 +274,29 @@ export function ProductEditor() {
   const form = useTill((s) => s.productForm);
   const saving = useTill((s) => s.isSavingProduct);
   const categories = useTill(selectManageableCategories);
-  const groups = useTill((s) => s.modifierDefinitions);
-  const products = useTill((s) => s.products);
-  const t = useTill(translatorFor);
+  const showExpiration = useTill((s) => s.settings?.productExpirationEnabled !== false);
   if (!open) return null;
 
-  const edited = editedRecord(products, form);
   const set = <K extends keyof ProductForm>(field: K, value: ProductForm[K]) => setProductFormField(ctx, field, value);
   const text = (field: 'name' | 'description' | 'price' | 'cost' | 'stock_quantity' | 'sku' | 'barcode') => ({
     value: form[field],
     onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => set(field, event.currentTarget.value),
   });
-  const close = () => closeProductEditor(ctx);
   // A category the product names but the catalog no longer lists stays choosable.
   const knownCategory = categories.some((category) => textOf(category.id) === form.category_id);
 
   return (
     <EditorSheet
-      t={t}
-      title={t('catalog_admin.product', 'Article')}
-      mode={isEditingForm(form) ? t('catalog_admin.editing', 'Modification') : t('catalog_admin.creating_product', 'Nouveau')}
+      title={form.id ? 'Modifier article' : 'Nouveau article'}
       className="tvn-ca-product-editor"
       saving={saving}
       onSubmit={(event) => void submitProductEditor(ctx, event)}
-      onClose={close}
-      onDelete={edited ? () => void deleteFromEditor<Product>(ctx, edited, handleDeleteProduct, close) : undefined}
+      onClose={() => closeProductEditor(ctx)}
     >
+      <Input label="Nom article" placeholder="Nom article" required {...text('name')} />
       <div className="tvn-ca-grid">
-        <Input label={t('catalog_admin.name', 'Nom')} required autoFocus {...text('name')} />
-        <SelectField label={t('catalog_admin.category', 'Catégorie')} value={form.category_id} onChange={(value) => set('category_id', value)}>
-          <option value="">{t('catalog_admin.no_category', 'Sans catégorie')}</option>
+        <SelectField label="Categorie" value={form.category_id} onChange={(value) => set('category_id', value)}>
+          <option value="">Sans categorie</option>
           {!knownCategory && form.category_id ? <option value={form.category_id}>{form.category_id}</option> : null}
           {categories.map((category) => (
             <option key={textOf(category.id)} value={textOf(category.id)}>
@@ -306,54 +304,42 @@ export function ProductEditor() {
             </option>
           ))}
         </SelectField>
-        <Input label={t('catalog_admin.price', 'Prix (MAD)')} required inputMode="decimal" placeholder="0.00" {...text('price')} />
-        <Input label={t('catalog_admin.cost', "Coût d'achat")} inputMode="decimal" placeholder="0.00" {...text('cost')} />
-        <Input label={t('catalog_admin.stock', 'Stock')} inputMode="decimal" {...text('stock_quantity')} />
-        <Input
-          label={t('catalog_admin.expiry', 'Date de péremption')}
-          type="date"
-          value={form.expiration_date}
-          onChange={(event) => set('expiration_date', event.currentTarget.value)}
-        />
-        <SelectField label={t('catalog_admin.unit', 'Unité de vente')} value={form.unit} onChange={(value) => set('unit', value)}>
+        <SelectField label="Vendu par" value={form.unit} onChange={(value) => set('unit', value)}>
           {PRODUCT_UNITS.map((unit) => (
             <option key={unit.value} value={unit.value}>
-              {t(`catalog_admin.unit_${unit.value}`, unit.label)}
+              {unit.label}
             </option>
           ))}
         </SelectField>
-        <ColorField label={t('catalog_admin.color', 'Couleur')} value={form.pos_color} onChange={(value) => set('pos_color', value)} />
-        <Input label={t('catalog_admin.barcode', 'Code-barres')} autoComplete="off" {...text('barcode')} />
-        <Input label={t('catalog_admin.sku', 'SKU')} autoComplete="off" {...text('sku')} />
+        <Input label="Prix" placeholder="Prix de vente" required inputMode="decimal" {...text('price')} />
+        <Input label="Achat" placeholder="Prix d'achat (optionnel)" inputMode="decimal" {...text('cost')} />
+        <Input label="Stock initial" placeholder="Quantite stock" inputMode="decimal" {...text('stock_quantity')} />
+        {showExpiration ? (
+          <Input label="Date expiration" type="date" value={form.expiration_date} onChange={(event) => set('expiration_date', event.currentTarget.value)} />
+        ) : null}
+        <div className="tvn-ca-barcode">
+          <Input label="Code-barres" placeholder="Code-barres (optionnel)" autoComplete="off" {...text('barcode')} />
+          {renderBarcodeScanTrigger('product-barcode')}
+        </div>
+        <Input label="SKU" placeholder="SKU (optionnel)" autoComplete="off" {...text('sku')} />
       </div>
-      <Textarea label={t('catalog_admin.description', 'Description')} rows={2} {...text('description')} />
+      <ModifierChips form={form} />
+      <Section title="Image produit">
+        <PictureBlock
+          preview={productImagePreview(form)}
+          hasPicture={!!(form.image || form.image_file || form.image_preview)}
+          actionClass="catalog-inline-action"
+          onPick={(input) => void handleSelectProductImage(ctx, input)}
+          onClear={() => handleClearProductImage(ctx)}
+        />
+      </Section>
       <div className="tvn-ca-checks">
-        <Check label={t('catalog_admin.price_change', 'Prix saisi à la vente')} checked={form.allow_price_change} onChange={(v) => set('allow_price_change', v)} />
-        <Check label={t('catalog_admin.favorite', 'Favori')} checked={form.is_favorite} onChange={(v) => set('is_favorite', v)} />
-        <Check label={t('catalog_admin.track_stock', 'Suivre le stock')} checked={form.track_stock} onChange={(v) => set('track_stock', v)} />
-        <Check label={t('catalog_admin.by_weight', 'Vendu au poids')} checked={form.sell_by_weight} onChange={(v) => set('sell_by_weight', v)} />
+        <Check label="Suivre stock" checked={form.track_stock} onChange={(v) => set('track_stock', v)} />
+        <Check label="Price change allow" checked={form.allow_price_change} onChange={(v) => set('allow_price_change', v)} />
+        <Check label="Favori sur POS" checked={form.is_favorite} onChange={(v) => set('is_favorite', v)} />
+        <Check label="Vendu au poids" checked={form.sell_by_weight} onChange={(v) => set('sell_by_weight', v)} />
       </div>
-      {groups.length > 0 ? (
-        <fieldset className="tvn-ca-groups">
-          <legend className="tvn-label">{t('catalog_admin.modifier_groups', "Groupes d'options")}</legend>
-          <div className="tvn-ca-checks">
-            {groups.map((group) => (
-              <Check
-                key={group.id}
-                label={textOf(group.name) || group.id}
-                checked={form.modifier_ids.includes(group.id)}
-                onChange={() => toggleProductModifier(ctx, group.id)}
-              />
-            ))}
-          </div>
-        </fieldset>
-      ) : null}
-      <PictureField
-        t={t}
-        preview={productImagePreview(form)}
-        onPick={(event) => void handleSelectProductImage(ctx, event.currentTarget)}
-        onClear={() => handleClearProductImage(ctx)}
-      />
+      <Textarea label="Description" placeholder="Description (optionnel)" rows={3} {...text('description')} />
     </EditorSheet>
   );
 }

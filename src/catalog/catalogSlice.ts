@@ -25,6 +25,8 @@ export const defaultProductForm = () => ({
   price: '',
   cost: '',
   stock_quantity: '0',
+  /** The stock an edited product was filled with; null for a new product. */
+  filled_stock_quantity: null as string | null,
   expiration_date: '',
   unit: 'unit',
   sku: '',

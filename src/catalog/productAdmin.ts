@@ -30,12 +30,12 @@ import type { AnyRecord, ModifierGroup, Product } from './records';
 
 export const PRODUCTS_PATH = '/catalog/products';
 
-/** The selling units the editor offers. */
+/** The selling units the editor offers, labelled as the editor's "Vendu par" list shows them. */
 export const PRODUCT_UNITS: ReadonlyArray<{ value: string; label: string }> = [
-  { value: 'unit', label: 'Unité' },
-  { value: 'kg', label: 'Kilogramme (kg)' },
-  { value: 'liter', label: 'Litre' },
-  { value: 'meter', label: 'Mètre' },
+  { value: 'unit', label: 'Each' },
+  { value: 'kg', label: 'Kg' },
+  { value: 'liter', label: 'Liter' },
+  { value: 'meter', label: 'Meter' },
 ];
 
 export function productImagePreview(form: Pick<ProductForm, 'image_preview' | 'image'>): string {
@@ -44,10 +44,14 @@ export function productImagePreview(form: Pick<ProductForm, 'image_preview' | 'i
 
 const dayOf = (value: unknown) => (value === null || value === undefined ? '' : String(value).slice(0, 10));
 
-/** The editor's working copy of an existing product. */
+/**
+ * The editor's working copy of an existing product. It remembers the stock it was filled with, so
+ * that a save can tell a stock typed by the user from one merely shown.
+ */
 export function productFormOf(product: Product): ProductForm {
   const ownIds = Array.isArray(product.modifier_ids) ? product.modifier_ids.map((id) => String(id)) : [];
   const groupIds = Array.isArray(product.modifiers) ? product.modifiers.map((group) => textOf(group?.id)) : [];
+  const stock = product.stock_quantity === null || product.stock_quantity === undefined ? '0' : String(product.stock_quantity);
   return {
     ...defaultProductForm(),
     id: textOf(product.id),
@@ -56,7 +60,8 @@ export function productFormOf(product: Product): ProductForm {
     description: textOf(product.description),
     price: textOf(product.price),
     cost: textOf(product.cost),
-    stock_quantity: product.stock_quantity === null || product.stock_quantity === undefined ? '0' : String(product.stock_quantity),
+    stock_quantity: stock,
+    filled_stock_quantity: stock,
     expiration_date: dayOf(firstPresent(product.expiration_date, product.expiry_date, product.expires_at)),
     sku: textOf(product.sku),
     barcode: textOf(product.barcode),
@@ -100,18 +105,38 @@ export function productBranchId(state: Pick<RootState, 'branches' | 'branch' | '
 }
 
 /**
+ * The stock an edit sends. Sales made while the editor was open lower the product's stock in the
+ * catalog; sending back the figure the editor was filled with would undo them. So a stock field
+ * the user left as filled sends the catalog's current stock, and a typed one is sent as typed.
+ */
+export function stockToSend(form: ProductForm, currentStock: unknown): number {
+  const typed = readFormAmount(form.stock_quantity) ?? 0;
+  if (!isEditingForm(form) || form.filled_stock_quantity === null || form.stock_quantity !== form.filled_stock_quantity) return typed;
+  const current = typeof currentStock === 'number' ? currentStock : Number(currentStock);
+  return currentStock !== null && currentStock !== undefined && currentStock !== '' && Number.isFinite(current) ? current : typed;
+}
+
+/** The stock the catalog holds now for the product the form edits; undefined when it lists none. */
+export function currentStockOf(products: readonly Product[], form: Pick<ProductForm, 'id'>): unknown {
+  if (!isEditingForm(form)) return undefined;
+  return products.find((product) => textOf(product.id) === textOf(form.id))?.stock_quantity;
+}
+
+/**
  * The multipart form of a product save, fields in the order the back office reads them.
  * `modifier_ids_present` always goes, so that an empty selection clears the product's groups.
- * The amounts must have been checked with `invalidProductAmount` first.
+ * The amounts must have been checked with `invalidProductAmount` first. `currentStock` is the
+ * catalog's stock of the edited product (see `stockToSend`).
  */
-export function buildProductSaveForm(form: ProductForm, branchId: string): FormData {
+export function buildProductSaveForm(form: ProductForm, branchId: string, currentStock?: unknown): FormData {
   const body = new FormData();
   const editing = isEditingForm(form);
   body.append('name', form.name);
   body.append('branch_id', branchId);
   body.append('category_id', textOf(form.category_id));
   body.append('description', textOf(form.description));
-  for (const field of ['price', 'cost', 'stock_quantity'] as const) body.append(field, String(readFormAmount(form[field]) ?? 0));
+  for (const field of ['price', 'cost'] as const) body.append(field, String(readFormAmount(form[field]) ?? 0));
+  body.append('stock_quantity', String(stockToSend(form, currentStock)));
   body.append('expiration_date', textOf(form.expiration_date));
   body.append('unit', textOf(form.unit) || 'unit');
   body.append('sku', textOf(form.sku));
@@ -173,7 +198,7 @@ const PRODUCT_EDITOR: CatalogEditorKind<ProductForm> = {
   pictureBaseName: 'product-image',
   replyPictureFields: ['image', 'photo', 'image_url'],
   invalidText: invalidProductAmount,
-  saveForm: (form, state) => buildProductSaveForm(form, productBranchId(state)),
+  saveForm: (form, state) => buildProductSaveForm(form, productBranchId(state), currentStockOf(state.products, form)),
   afterSave: (ctx, reply, form) => {
     // A success without a product in its body still saved: the sync that follows brings it.
     if (reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
@@ -218,13 +243,20 @@ export function setProductFormField<K extends keyof ProductForm>(ctx: Pick<TillC
   setEditorField(ctx, PRODUCT_EDITOR, field, value);
 }
 
-/** Adds or removes one modifier group of the form's selection, keeping the order of choice. */
+/**
+ * Ticks or unticks one modifier group. Unticking removes every copy of its id; ticking adds it at
+ * the end and drops any repeated id on the way, keeping the order of first appearance. Ids of
+ * groups the catalog no longer has stay: the back office decides what to do with them.
+ */
 export function toggleProductModifier(ctx: Pick<TillContext, 'store'>, groupId: unknown): void {
   const id = textOf(groupId);
-  ctx.store.set.setProductForm((form) => ({
-    ...form,
-    modifier_ids: form.modifier_ids.includes(id) ? form.modifier_ids.filter((entry) => entry !== id) : [...form.modifier_ids, id],
-  }));
+  ctx.store.set.setProductForm((form) => {
+    const ids = form.modifier_ids.map((entry) => textOf(entry));
+    return {
+      ...form,
+      modifier_ids: ids.includes(id) ? ids.filter((entry) => entry !== id) : [...new Set([...ids, id])],
+    };
+  });
 }
 
 export function handleClearProductImage(ctx: Pick<TillContext, 'store'>): void {
