@@ -136,8 +136,8 @@ export function bridgeScript(secret: string): string {
     });
     let answer = null;
     try { answer = await reply.json(); } catch {}
+    if (answer && typeof answer.error === 'string') throw new Error(answer.error);
     if (!reply.ok || !answer || typeof answer !== 'object') throw new Error('Hôte du poste injoignable.');
-    if (typeof answer.error === 'string') throw new Error(answer.error);
     return answer.result;
   };
   const bridge = {};

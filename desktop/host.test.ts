@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startStandIn, type StandIn } from '../devserver/server';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
+import { findPrintSystem } from './documents';
 import { startDesktopHost, type DesktopHost, type DesktopHostOptions } from './host';
 
 // The host as the desktop till's page meets it, over real HTTP on loopback.
@@ -199,6 +200,36 @@ describe('printing and exports', () => {
     expect((await call(secret, 'installUpdate', 'http://127.0.0.1/setup.exe', 'setup.exe')).result).toEqual({ ok: false, error: 'Non disponible sur cet hôte.' });
     expect((await call(secret, 'openKeyboard')).result).toEqual({ ok: false, error: 'Non disponible sur cet hôte.' });
     expect((await call(secret, 'vfdListPorts')).result).toEqual({ ports: [] });
+  });
+
+  describe('with a print system', () => {
+    let bin: string;
+    beforeEach(async () => {
+      // Stand-ins for CUPS' commands: `lpstat -e` lists two printers, `lp -d NAME FILE` keeps what it got.
+      bin = join(work, 'bin');
+      await mkdir(bin);
+      await writeFile(join(bin, 'lpstat'), '#!/bin/sh\nprintf "Bureau\\nPOS-80\\n"\n');
+      await writeFile(join(bin, 'lp'), `#!/bin/sh\nprintf '%s\\n' "$2" >> '${join(work, 'printed.txt')}'\ncp "$3" '${join(work, 'printed.pdf')}'\n`);
+      await chmod(join(bin, 'lpstat'), 0o755);
+      await chmod(join(bin, 'lp'), 0o755);
+    });
+
+    it.skipIf(!findChromium())('prints a PDF of the ticket on the named printer, and lists the system\'s printers', async () => {
+      const { secret } = await openHost({ chromiumPath: findChromium(), printSystem: findPrintSystem(bin) });
+      expect((await call(secret, 'getPrinters')).result).toEqual([{ name: 'Bureau' }, { name: 'POS-80' }]);
+      expect((await call(secret, 'printTicket', '<p>TOTAL 12.50 MAD</p>', 'POS-80')).result).toEqual({ ok: true });
+      expect(await call(secret, 'printTicket', '<p>x</p>', 'Absente')).toEqual({ error: 'Imprimante "Absente" introuvable.' });
+      expect(await readFile(join(work, 'printed.txt'), 'utf8')).toBe('POS-80\n');
+      expect((await readFile(join(work, 'printed.pdf'))).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    }, 60_000);
+
+    it('in test mode never reaches it', async () => {
+      const { secret } = await openHost({ chromiumPath: findChromium(), printSystem: findPrintSystem(bin), testPrinting: { spoolDir, printerNames: ['POS-80 Caisse'] } });
+      expect((await call(secret, 'getPrinters')).result).toEqual([{ name: 'POS-80 Caisse' }]);
+      expect(await call(secret, 'printTicket', '<p>x</p>', 'POS-80')).toEqual({ error: 'Imprimante "POS-80" introuvable.' });
+      expect((await call(secret, 'printTicket', '<p>x</p>', 'POS-80 Caisse')).result).toEqual({ ok: true });
+      expect(existsSync(join(work, 'printed.txt'))).toBe(false);
+    });
   });
 
   it.skipIf(!findChromium())('makes a PDF of a report with Chromium in the export folder', async () => {
