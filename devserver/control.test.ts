@@ -124,6 +124,46 @@ describe('unreachable switch', () => {
   });
 });
 
+describe('a large catalog on demand', () => {
+  it('adds the products asked for to the demo tenant, over its categories, and the catalog sync sends them', async () => {
+    const before = (await call(standIn, '/sync/catalog')).data;
+    const reply = await control('POST', '/products', { count: 10_000 });
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual({ added: 10_000, total: before.products.length + 10_000 });
+
+    const { products, categories } = (await call(standIn, '/sync/catalog')).data;
+    expect(products).toHaveLength(before.products.length + 10_000);
+    const added = products.slice(before.products.length);
+    expect(new Set(products.map((p: { id: unknown }) => String(p.id))).size).toBe(products.length);
+    const categoryIds = new Set(categories.map((c: { id: unknown }) => String(c.id)));
+    expect(added.every((p: { category_id: unknown }) => categoryIds.has(String(p.category_id)) && p.category_id !== 'services')).toBe(true);
+    expect(new Set(added.map((p: { category_id: unknown }) => String(p.category_id))).size).toBe(categoryIds.size - (categoryIds.has('services') ? 1 : 0));
+    expect(added[0]).toMatchObject({ name: expect.any(String), price: expect.anything(), is_active: true });
+  });
+
+  it('gives new products fresh ids on a second call, and a product made at the counter after them too', async () => {
+    const first = standIn.addProducts(3);
+    const second = standIn.addProducts(2);
+    expect(second.total).toBe(first.total + 2);
+    const ids = standIn.tenant()!.products.slice(-5).map((p) => Number(p.id));
+    const created = await call(standIn, '/catalog/products', { method: 'POST', body: { name: 'Nouveau', price: 5, category_id: 1 } });
+    expect(created.status).toBe(201);
+    expect(new Set([...ids, Number(created.data.id)]).size).toBe(6);
+    expect(Number(created.data.id)).toBeGreaterThan(Math.max(...ids));
+  });
+
+  it.each([[0], [-3], [2.5], ['10'], [null], [100_001]])('refuses a count of %j', async (count) => {
+    const before = standIn.tenant()!.products.length;
+    const reply = await control('POST', '/products', { count });
+    expect(reply.status).toBe(422);
+    expect(standIn.tenant()!.products).toHaveLength(before);
+  });
+
+  it('refuses an unknown tenant', async () => {
+    expect((await control('POST', '/products', { count: 1, tenant_id: 999 })).status).toBe(404);
+  });
+});
+
 describe('reset', () => {
   it('brings back the seed and clears the log, the overrides and the switch', async () => {
     await call(standIn, '/catalog/products/1', { method: 'DELETE' });

@@ -1,12 +1,25 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { BodyError, parseBody, type RequestBody } from './body';
 import { HttpError, type Reply } from './router';
-import { findTenant, type StandInState, type TenantData } from './store';
+import { product } from './seed';
+import { allocateId, findTenant, type Row, type StandInState, type TenantData } from './store';
 
 // What tests use to steer the stand-in: the request log, canned replies for one endpoint,
-// a switch that makes the server unreachable, and a way back to the seed. The same
-// controls exist as functions on the in-process handle and, when enabled, as JSON
-// endpoints under /__standin/ for browser tests that run the server in another process.
+// a switch that makes the server unreachable, a large catalog on demand, and a way back to
+// the seed. The same controls exist as functions on the in-process handle and, when enabled,
+// as JSON endpoints under /__standin/ for browser tests that run the server in another process.
+//
+//   POST   /__standin/reset                      back to the seed, controls cleared
+//   POST   /__standin/unreachable                {on, mode?: "drop"|"refuse", scope?: "all"|"api"}
+//   POST   /__standin/override                   an OverrideSpec
+//   DELETE /__standin/overrides
+//   GET    /__standin/requests?path=/api/...     the request log, optionally for one path
+//   DELETE /__standin/requests
+//   POST   /__standin/release                    {release: {...}|null, tenant_id?}
+//   POST   /__standin/products                   {count, tenant_id?}: adds `count` generated
+//                                                products (a shop with a large catalog); replies
+//                                                {added, total}
+//   GET    /__standin/state, /__standin/tenants/:id
 
 export const CONTROL_PREFIX = '/__standin';
 
@@ -142,6 +155,42 @@ export class Controls {
   }
 }
 
+/** The most products one call adds: enough for the largest shop a till is measured against. */
+export const MAX_GENERATED_PRODUCTS = 100_000;
+
+const GENERATED_NAMES = ['Thé', 'Café', 'Tarte', 'Salade', 'Jus', 'Crêpe', 'Pizza', 'Tajine', 'Msemen', 'Harira', 'Glace', 'Panini'];
+
+/**
+ * Adds `count` products to a tenant, spread over its categories (the services one aside), with
+ * the varied fields a real catalog has: prices as numbers and as texts, some stock tracked, some
+ * favourites and modifier groups. The same call on the same tenant always makes the same rows.
+ */
+export function addGeneratedProducts(state: StandInState, data: TenantData, count: unknown): { added: number; total: number } {
+  if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > MAX_GENERATED_PRODUCTS) {
+    throw new HttpError(422, `count must be a whole number from 1 to ${MAX_GENERATED_PRODUCTS}`);
+  }
+  const categories = data.categories.filter((category) => String(category.id) !== 'services');
+  if (categories.length === 0) throw new HttpError(422, 'the tenant has no category to put products in');
+  const groups = data.modifiers.map((group) => group.id);
+  const rows: Row[] = [];
+  for (let at = 0; at < (count as number); at += 1) {
+    const id = allocateId(state, 'products');
+    const name = `${GENERATED_NAMES[at % GENERATED_NAMES.length]} ${GENERATED_NAMES[(at * 7) % GENERATED_NAMES.length].toLowerCase()} ${id}`;
+    const price = 5 + ((at * 37) % 950) / 10;
+    rows.push(
+      product(id, categories[at % categories.length].id, name, at % 4 === 0 ? price.toFixed(2) : price, {
+        track_stock: at % 5 === 0,
+        stock_quantity: at % 5 === 0 ? 20 + (at % 180) : 0,
+        is_favorite: at % 97 === 0,
+        modifier_ids: groups.length > 0 && at % 3 === 0 ? [groups[at % groups.length]] : [],
+        barcode: `2${String(id).padStart(11, '0')}`,
+      }),
+    );
+  }
+  data.products.push(...rows);
+  return { added: rows.length, total: data.products.length };
+}
+
 /** The reply an override gives. */
 export function overrideReply(o: OverrideSpec): Reply {
   return { status: o.status, body: o.body, headers: o.headers };
@@ -156,6 +205,8 @@ export interface ControlTarget {
   requests(): LoggedRequest[];
   clearRequests(): void;
   setRelease(release: Record<string, unknown> | null, tenantId?: number | string): void;
+  /** Adds generated products to a tenant (the demo tenant when none is given). */
+  addProducts(count: number, tenantId?: number | string): { added: number; total: number };
   tenant(id?: number | string): TenantData | undefined;
   readonly state: StandInState;
 }
@@ -206,6 +257,11 @@ export function handleControl(target: ControlTarget, method: string, path: strin
         if (release !== null && (typeof release !== 'object' || Array.isArray(release))) throw new HttpError(422, 'release must be an object or null');
         target.setRelease(release as Record<string, unknown> | null, input.tenant_id as number | string | undefined);
         return { status: 200, body: { ok: true } };
+      }
+      case `POST ${CONTROL_PREFIX}/products`: {
+        const input = record(body);
+        const result = target.addProducts(input.count as number, input.tenant_id as number | string | undefined);
+        return { status: 200, body: result };
       }
       case `GET ${CONTROL_PREFIX}/state`:
         return {

@@ -143,7 +143,8 @@ function seedCategories(): Row[] {
   ];
 }
 
-function product(id: number | string, categoryId: number | string, name: string, price: number | string, extra: Record<string, unknown> = {}): Row {
+/** A product row as the back office keeps it. */
+export function product(id: number | string, categoryId: number | string, name: string, price: number | string, extra: Record<string, unknown> = {}): Row {
   return {
     id,
     branch_id: BRANCH_CENTRE_ID,

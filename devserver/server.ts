@@ -5,6 +5,7 @@ import { BodyError, describeBody, parseBody, readRawBody, RequestBody } from './
 import {
   CONTROL_PREFIX,
   Controls,
+  addGeneratedProducts,
   handleControl,
   overrideReply,
   queryRecord,
@@ -312,6 +313,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       const data = findTenant(state, tenantId);
       if (!data) throw new HttpError(404, `Unknown tenant: ${tenantId}`);
       data.release = release ? structuredClone(release) : null;
+    },
+    addProducts(count, tenantId = DEMO_TENANT_ID) {
+      const data = findTenant(state, tenantId);
+      if (!data) throw new HttpError(404, `Unknown tenant: ${tenantId}`);
+      return addGeneratedProducts(state, data, count);
     },
     tenant: (id = DEMO_TENANT_ID) => findTenant(state, id),
     file: (path) => state.files.get(path),
