@@ -72,6 +72,8 @@ class MemoryEntry {
   constructor(
     readonly text: string | undefined,
     readonly value: unknown,
+    /** The text holds nothing the repair could change: its parse is the repaired copy. */
+    readonly plain = false,
   ) {}
 
   static of(value: unknown): MemoryEntry {
@@ -80,11 +82,14 @@ class MemoryEntry {
     if (text === undefined) return new MemoryEntry(undefined, repairApiPayload(value));
     // The copy is the text's repaired parse; unless the repair can change something, the copy's
     // own text is the text itself and nothing needs parsing now.
-    return new MemoryEntry(jsonTextMayNeedRepair(text) ? JSON.stringify(parseRepairedJson(text)) : text, undefined);
+    if (!jsonTextMayNeedRepair(text)) return new MemoryEntry(text, undefined, true);
+    const copyText = JSON.stringify(parseRepairedJson(text));
+    return new MemoryEntry(copyText, undefined, !jsonTextMayNeedRepair(copyText));
   }
 
   read(): unknown {
-    return this.text === undefined ? cloneStorageValue(this.value) : parseRepairedJson(this.text);
+    if (this.text === undefined) return cloneStorageValue(this.value);
+    return this.plain ? JSON.parse(this.text) : parseRepairedJson(this.text);
   }
 }
 
