@@ -11,6 +11,9 @@ import { useId, type ReactNode } from 'react';
 import { Button, cx } from '../core/ui';
 import { CATALOG_EDITORS } from '../catalog/CatalogEditors';
 import { CommentEditor } from '../sales/CommentEditor';
+import { MeterDialog, PriceKeypad, VolumeKeypad, WeightKeypad } from '../sales/KeypadDialogs';
+import { ModifierDialog } from '../sales/ModifierDialog';
+import { RecipeMenuDialog } from '../sales/RecipeMenuDialog';
 import type { TillContext } from './context';
 // The components are imported with their extension: beside them lie `onboarding.ts` and
 // `virtualKeyboard.ts`, and a Windows disk does not tell the two names apart.
@@ -231,6 +234,12 @@ export const HOSTED_DIALOG_SLOTS: readonly HostedDialogSlot[] = [
  * A slot without an entry draws its placeholder sheet.
  */
 export const HOSTED_DIALOGS: Readonly<Record<string, ReactNode>> = {
+  recipeStepsProduct: <RecipeMenuDialog key="recipeStepsProduct" />,
+  modifierModalProduct: <ModifierDialog key="modifierModalProduct" />,
+  priceEditProduct: <PriceKeypad key="priceEditProduct" />,
+  weightInputProduct: <WeightKeypad key="weightInputProduct" />,
+  literInputProduct: <VolumeKeypad key="literInputProduct" />,
+  meterInputProduct: <MeterDialog key="meterInputProduct" />,
   isCommentModalOpen: <CommentEditor key="isCommentModalOpen" />,
 };
 
