@@ -23,7 +23,7 @@ describe('the catalog payload', () => {
       ['active_branch_id', 'branches', 'categories', 'customers', 'modifiers', 'prestations', 'printers', 'products', 'recipes', 'tables', 'tenant_settings'].sort(),
     );
     expect(data.categories).toHaveLength(8);
-    expect(data.products).toHaveLength(40);
+    expect(byId(data.products, 60)).toMatchObject({ name: 'Bagel garni', modifier_ids: [3, 4] });
     expect(data.customers).toHaveLength(3);
     expect(data.prestations).toHaveLength(3);
     expect(data.tables).toHaveLength(4);
@@ -39,7 +39,7 @@ describe('the catalog payload', () => {
     const groups = data.modifiers as Rec[];
     expect(groups.some((g) => g.is_multiple_choice && g.is_required)).toBe(true);
     expect(groups.some((g) => !g.is_multiple_choice && !g.is_required)).toBe(true);
-    expect(data.products.filter((p: Rec) => p.sell_by_weight === true)).toHaveLength(1);
+    expect(data.products.filter((p: Rec) => p.sell_by_weight === true).map((p: Rec) => p.name)).toEqual(['Olives vertes (vrac)', 'Fromage à la coupe']);
     expect(data.products.filter((p: Rec) => p.barcode && p.track_stock === true).length).toBeGreaterThanOrEqual(3);
     expect(data.printers.map((p: Rec) => [p.connection_type, p.ip_address ?? p.system_name, p.port])).toEqual([
       ['usb', 'POS-80 Caisse', 9100],
@@ -201,7 +201,7 @@ describe('products', () => {
     const reply = await call(standIn, '/catalog/products', { body: { name: 'Essai', price: 10, ...change } });
     expect(reply.status).toBe(422);
     expect(reply.data.message).toMatch(message);
-    expect((await catalog()).products).toHaveLength(40);
+    expect((await catalog()).products.some((p: Rec) => p.name === 'Essai')).toBe(false);
   });
 
   it.each([

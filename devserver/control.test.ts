@@ -73,7 +73,7 @@ describe('overrides', () => {
     for (let i = 0; i < 3; i += 1) replies.push(await call(standIn, '/sync/catalog'));
     expect(replies.map((r) => r.status)).toEqual([500, 500, 200]);
     expect(replies[0].data).toEqual({ message: 'Catalogue indisponible' });
-    expect(replies[2].data.products).toHaveLength(40);
+    expect(replies[2].data.products.map((p: { name: string }) => p.name)).toContain('Espresso');
   });
 
   it('sends a string body as it is, matches a _method, wildcards and full paths, set over HTTP', async () => {
@@ -174,7 +174,7 @@ describe('reset', () => {
     expect((await control('POST', '/reset')).status).toBe(200);
     expect(standIn.requests()).toEqual([]);
     const data = (await call(standIn, '/sync/catalog')).data;
-    expect(data.products).toHaveLength(40);
+    expect(data.products.find((p: { id: unknown }) => String(p.id) === '1')).toMatchObject({ name: 'Espresso' });
     expect(data.tenant_settings.tables_enabled).toBe(false);
     expect((await call(standIn, '/branches')).status).toBe(200);
   });

@@ -104,6 +104,9 @@ function seedModifiers(): Row[] {
         option(12, 4, 'Fromage', 5),
         option(13, 4, 'Jambon de dinde', 6),
         option(14, 4, 'Avocat', 8, { track_stock: true, stock_quantity: 12 }),
+        // The last portion, and one already gone.
+        option(60, 4, 'Saumon fumé', 9, { track_stock: true, stock_quantity: 1 }),
+        option(61, 4, 'Truffe noire', 12, { track_stock: true, stock_quantity: 0 }),
       ],
     },
     {
@@ -119,6 +122,13 @@ function seedModifiers(): Row[] {
       is_multiple_choice: false,
       is_required: true,
       options: [option(19, 6, 'Saignant', 0), option(20, 6, 'À point', 0), option(21, 6, 'Bien cuit', 0)],
+    },
+    {
+      id: 21,
+      name: 'Découpe',
+      is_multiple_choice: false,
+      is_required: false,
+      options: [option(70, 21, 'En tranches', 0), option(71, 21, 'En cubes', 2)],
     },
   ];
 }
@@ -226,6 +236,13 @@ function seedProducts(): Row[] {
     product(38, '8', 'Olives vertes (vrac)', 60, { unit: 'kg', sell_by_weight: true, track_stock: true, stock_quantity: 12.5, barcode: ean13('200000000038') }),
     product(39, '8', "Miel d'acacia 250 g", 75, { barcode: ean13('611100000039'), track_stock: true, stock_quantity: 15, expiration_date: '2027-01-31' }),
     product(40, '8', 'Café moulu 500 g', 90, { barcode: ean13('611100000040'), track_stock: true, stock_quantity: 20, expiration_date: null, expiry_date: '2026-09-30' }),
+    // Configured at the till: a required size and optional extras, a cheese weighed at a price the
+    // cashier may change, bulk oil by the litre, ribbon by the metre, and a menu composed in steps.
+    product(60, 5, 'Bagel garni', 30, { modifier_ids: [3, 4] }),
+    product(61, '8', 'Fromage à la coupe', 180, { unit: 'kg', sell_by_weight: true, allow_price_change: true, modifier_ids: [21] }),
+    product(62, '8', "Huile d'olive (vrac)", 85, { unit: 'liter' }),
+    product(63, '8', 'Ruban cadeau', 12, { unit: 'meter' }),
+    product(64, 5, 'Menu petit-déjeuner', 55),
   ];
 
   for (const row of products) if (row.expiration_date === undefined) delete row.expiration_date;
@@ -234,6 +251,30 @@ function seedProducts(): Row[] {
   delete scrambled.modifier_ids;
   delete scrambled.cost;
   return products;
+}
+
+/** The menu's steps: one bread of the recipe, then any of three pastries of the catalog. */
+function seedRecipes(): Row[] {
+  return [
+    {
+      id: 1,
+      product_id: 64,
+      product_name: 'Menu petit-déjeuner',
+      notes: '',
+      recipe_steps_enabled: true,
+      recipe_steps: [
+        { id: 1, name: 'Pain', sort_order: 1, choice_type: 'single', source_type: 'ingredients', ingredient_ids: [1, 2, 3] },
+        { id: 2, name: 'Viennoiseries', sort_order: 2, choice_type: 'multiple', source_type: 'catalog', catalog_product_ids: [14, 15, 19] },
+      ],
+      ingredients: [
+        { id: 1, name: 'Pain complet', quantity: 1, unit: 'piece', stock_unit: 'piece', track_stock: true, stock_quantity: 0, image: null },
+        { id: 2, name: 'Pain de campagne', quantity: 0.1, unit: 'kg', stock_unit: 'kg', track_stock: true, stock_quantity: 2.5, image: null },
+        { id: 3, name: 'Msemen', quantity: 1, unit: 'piece', stock_unit: 'piece', track_stock: false, stock_quantity: 0, image: null },
+      ],
+      created_at: '2026-12-01T08:00:00.000000Z',
+      updated_at: '2026-12-01T08:00:00.000000Z',
+    },
+  ];
 }
 
 export interface Seed {
@@ -311,7 +352,7 @@ export function buildSeed(): Seed {
       { id: 3, branch_id: BRANCH_CENTRE_ID, name: 'T3', zone: 'Terrasse', seats: 4, is_active: true },
       { id: 4, branch_id: BRANCH_AGDAL_ID, name: 'A1', zone: null, seats: 6, is_active: true },
     ],
-    recipes: [],
+    recipes: seedRecipes(),
     settings,
     activeBranchId: BRANCH_CENTRE_ID,
     shifts: [],

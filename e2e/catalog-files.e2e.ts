@@ -79,7 +79,8 @@ test('a manager exports the catalog as XML and imports the file back into the sa
   const writes = (await server.requests()).filter((r) => r.path.startsWith('/api/catalog/') && r.method !== 'GET');
   expect(writes.filter((r) => r.path.startsWith('/api/catalog/categories/')).map((r) => r.method)).toEqual(Array(8).fill('PUT'));
   const products = writes.filter((r) => r.path.startsWith('/api/catalog/products/'));
-  expect(products).toHaveLength(40);
+  // Every product of the file goes back to the server.
+  expect(products).toHaveLength(exported.text.match(/<product id=/g)!.length);
   expect(products.every((r) => r.effectiveMethod === 'PUT' && r.status === 200)).toBe(true);
   // The two products with a picture send it back as an uploaded file.
   expect(products.filter((r) => r.body.files.length > 0).map((r) => r.path)).toEqual(['/api/catalog/products/1', '/api/catalog/products/14']);
@@ -115,7 +116,8 @@ test('a products CSV exported and imported back updates every product', async ({
   await files.pick({ name: 'Produits.CSV', mimeType: 'text/csv', buffer: Buffer.from(exported.text) });
   await expect(page.getByText('Import articles CSV termine').first()).toBeVisible({ timeout: 15_000 });
   const products = (await server.requests()).filter((r) => r.path.startsWith('/api/catalog/products/') && r.method === 'POST');
-  expect(products).toHaveLength(40);
+  // One request per row of the file, whatever the catalog holds.
+  expect(products).toHaveLength(exported.text.trim().split('\n').length - 1);
   await page.getByRole('button', { name: 'Tous les articles' }).click();
   await expect(page.getByRole('article', { name: 'Croissant' })).toBeVisible();
 });
