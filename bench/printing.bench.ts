@@ -29,7 +29,7 @@ function time(runs: number, work: () => unknown): { median: number; fastest: num
 
 /** Ten payment, category and product rows each: 30 rows of figures. */
 function thirtyRowReport() {
-  const rows = (prefix: string) => Array.from({ length: 10 }, (_, index) => ({ name: `${prefix} ${index + 1} Crème brûlée`, qty: index + 1.5, total: 1000 - index * 37.25 }));
+  const rows = (prefix: string) => Array.from({ length: 10 }, (_, index) => ({ key: index, name: `${prefix} ${index + 1} Crème brûlée`, category: 'Desserts', qty: index + 1.5, total: 1000 - index * 37.25 }));
   return {
     ticketsCount: 148,
     totalQty: 402.5,

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
 import { describeStream, printedTicket, readGoldenStream } from '../../test/printedTicket';
-import { reportBytes, shiftReportBytes, type ReportCashSession, type ReportSalesAggregate } from './escposReports';
+import type { CashSession } from '../backoffice/shifts';
+import { reportBytes, shiftReportBytes, type ReportSalesFigures } from './escposReports';
 
 const settingsWith = (keys: Partial<Settings>): Settings => ({ ...createDefaultSettings(), ...keys });
 
-const dayOfSales: ReportSalesAggregate = {
+const dayOfSales: ReportSalesFigures = {
   ticketsCount: 2,
   totalQty: 2.5,
   grossSales: 30,
@@ -13,7 +14,7 @@ const dayOfSales: ReportSalesAggregate = {
   netSales: 30,
   paymentsList: [{ method: 'cash', tickets: 2, total: 30 }],
   categoriesList: [{ name: 'Boissons', qty: 2.5, total: 30 }],
-  productsList: [{ name: 'The menthe', qty: 2.5, total: 30 }],
+  productsList: [{ key: 'p1', name: 'The menthe', category: 'Boissons', qty: 2.5, total: 30 }],
 };
 
 const hyphens32 = '-'.repeat(32);
@@ -29,7 +30,7 @@ describe('the sales report', () => {
     // Given in no order: totals 1 to 45.
     const productsList = Array.from({ length: 45 }, (_, index) => {
       const total = ((index * 17) % 45) + 1;
-      return { name: `Produit ${total}`, qty: 1, total };
+      return { key: total, name: `Produit ${total}`, category: 'Plats', qty: 1, total };
     });
     const { lines } = printedTicket(reportBytes({ ...dayOfSales, productsList }, emptyShop, '-', '-', 48));
     const printed = lines.slice(lines.indexOf('ARTICLES') + 1).map((line) => line.split(' (')[0]);
@@ -93,7 +94,7 @@ describe('the sales report', () => {
     },
     {
       when: 'a product name fills the line',
-      agg: { ...dayOfSales, productsList: [{ name: 'Assiette royale de fruits de mer', qty: 1, total: 1250 }] },
+      agg: { ...dayOfSales, productsList: [{ key: 'p9', name: 'Assiette royale de fruits de mer', category: 'Plats', qty: 1, total: 1250 }] },
       settings: emptyShop,
       check: (ticket: ReturnType<typeof printedTicket>) => expect(ticket.lineAfter('ARTICLES')).toBe('Assiette royale de fruit 1250.00'),
     },
@@ -116,7 +117,7 @@ describe('the sales report', () => {
   });
 });
 
-const shiftOfSalma: ReportCashSession = {
+const shiftOfSalma: CashSession = {
   id: 7,
   employee: { name: 'Salma' },
   branch: { name: 'Centre' },
@@ -134,7 +135,7 @@ const shiftOfSalma: ReportCashSession = {
   ],
 };
 
-const shiftSales: ReportSalesAggregate = {
+const shiftSales: ReportSalesFigures = {
   ticketsCount: 3,
   totalQty: 4,
   netSales: 30,

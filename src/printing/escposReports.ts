@@ -1,6 +1,8 @@
 // The sales report of a period and the report of a cash shift, as ESC/POS text documents with LF
 // line ends and fixed French labels.
 
+import type { PersonnelSalesRow, SalesAggregate, SalesCategoryRow, SalesPaymentRow, SalesProductRow } from '../backoffice/reports';
+import type { CashMovement, CashSession, ShiftCloseReport } from '../backoffice/shifts';
 import type { Settings } from '../catalog/settingsRecord';
 import { readAmount } from '../core/format';
 import {
@@ -21,79 +23,10 @@ import {
   textOf,
 } from './escposCommands';
 
-// The fields the reports read; the records carry more.
-export interface ReportRow {
-  name?: unknown;
-  qty?: unknown;
-  total?: unknown;
-}
+/** The sales figures as printed; a figure that is missing prints as 0. */
+export type ReportSalesFigures = Partial<SalesAggregate>;
 
-export interface PaymentRow {
-  method?: unknown;
-  tickets?: unknown;
-  total?: unknown;
-}
-
-export interface PersonnelRow {
-  name?: unknown;
-  tickets?: unknown;
-  total?: unknown;
-}
-
-export interface ReportSalesAggregate {
-  ticketsCount?: unknown;
-  totalQty?: unknown;
-  grossSales?: unknown;
-  totalDiscount?: unknown;
-  netSales?: unknown;
-  paymentsList?: PaymentRow[] | null;
-  categoriesList?: ReportRow[] | null;
-  productsList?: ReportRow[] | null;
-}
-
-interface Named {
-  name?: unknown;
-}
-
-export interface ReportCashMovement {
-  type?: unknown;
-  amount?: unknown;
-  reason?: unknown;
-  user?: Named | null;
-  employee?: Named | null;
-  created_by?: Named | null;
-}
-
-export interface ReportCashSession {
-  id?: unknown;
-  employee?: Named | null;
-  branch?: Named | null;
-  opened_at?: unknown;
-  closed_at?: unknown;
-  starting_cash?: unknown;
-  cash_in?: unknown;
-  cash_out?: unknown;
-  expected_cash?: unknown;
-  actual_cash?: unknown;
-  difference?: unknown;
-  movements?: ReportCashMovement[] | null;
-}
-
-export interface ReportShiftClose {
-  employee_name?: unknown;
-  branch_name?: unknown;
-  session_id?: unknown;
-  opened_at?: unknown;
-  closed_at?: unknown;
-  orders_count?: unknown;
-  gross_sales?: unknown;
-  starting_cash?: unknown;
-  cash_in?: unknown;
-  cash_out?: unknown;
-  expected_cash?: unknown;
-  actual_cash?: unknown;
-  difference?: unknown;
-}
+type PersonnelRow = Pick<PersonnelSalesRow, 'name' | 'tickets' | 'total'>;
 
 type ReportSettings = Partial<Pick<Settings, 'receiptHeader' | 'storeName' | 'storePhone' | 'storeAddress' | 'receiptFooter' | 'ticketMessage'>>;
 
@@ -129,10 +62,10 @@ function footerLine(settings: ReportSettings): string {
   return isSet(settings.ticketMessage) ? textOf(settings.ticketMessage) : '';
 }
 
-const paymentLines = (rows: PaymentRow[] | null | undefined, cols: number) =>
+const paymentLines = (rows: readonly SalesPaymentRow[] | null | undefined, cols: number) =>
   largestFirst(rows).map((row) => lineLR(`${textOf(row.method).toUpperCase()} (${plainNumberText(row.tickets)})`, numberText(row.total), cols));
 
-const rowLines = (rows: ReportRow[] | null | undefined, limit: number, cols: number) =>
+const rowLines = (rows: readonly (SalesCategoryRow | SalesProductRow)[] | null | undefined, limit: number, cols: number) =>
   largestFirst(rows)
     .slice(0, limit)
     .map((row) => lineLR(`${textOf(row.name)} (${quantityText(row.qty)})`, numberText(row.total), cols));
@@ -145,7 +78,7 @@ const periodLabel = (value: unknown) => (isSet(value) ? textOf(value) : '-');
 
 /** The sales report of a period: totals, payments, the first 30 categories and 40 products. */
 export function reportBytes(
-  agg: ReportSalesAggregate | null | undefined,
+  agg: ReportSalesFigures | null | undefined,
   settings: ReportSettings,
   fromLabel: unknown = '-',
   toLabel: unknown = '-',
@@ -175,7 +108,7 @@ export function reportBytes(
   ]);
 }
 
-function movementLine(movement: ReportCashMovement, cols: number): string {
+function movementLine(movement: CashMovement, cols: number): string {
   const person = textOf(firstPresent(movement.user?.name, movement.employee?.name, movement.created_by?.name)).trim();
   const kind = movement.type === 'in' ? 'IN' : 'OUT';
   const label = `${kind}${person ? ` ${person}` : ''}${isSet(movement.reason) ? ` - ${textOf(movement.reason)}` : ''}`;
@@ -187,15 +120,15 @@ function movementLine(movement: ReportCashMovement, cols: number): string {
  * otherwise they come from the shift record, and the sales from the shift's own receipts.
  */
 export function shiftReportBytes(
-  shift: ReportCashSession | null | undefined,
-  report: ReportShiftClose | null | undefined,
-  salesAgg: ReportSalesAggregate | null | undefined,
+  shift: CashSession | null | undefined,
+  report: ShiftCloseReport | null | undefined,
+  salesAgg: ReportSalesFigures | null | undefined,
   personnelAgg: PersonnelRow[] | null | undefined,
   settings: ReportSettings,
   cols = DEFAULT_REPORT_COLS,
 ): Uint8Array {
-  const session = shift ?? {};
-  const close = report ?? {};
+  const session: Partial<CashSession> = shift ?? {};
+  const close: Partial<ShiftCloseReport> = report ?? {};
   const cash = (key: 'starting_cash' | 'cash_in' | 'cash_out' | 'expected_cash' | 'actual_cash' | 'difference') =>
     numberText(firstPresent(close[key], session[key]));
   const identity = (value: unknown) => textOf(firstPresent(value, '-'));
