@@ -147,7 +147,7 @@ describe('a hand-made products CSV at the back office', () => {
     expect(['Un', 'Deux'].every((name) => names.includes(name))).toBe(true);
     expect(names.some((name) => ['Trois', 'Quatre', 'Cinq'].includes(String(name)))).toBe(false);
     expect(standIn.requests().some((r) => r.path === '/api/sync/catalog')).toBe(false);
-    expect(alert).toHaveBeenCalledWith('Import articles CSV echoue');
+    expect(alert).toHaveBeenCalledWith('Import articles CSV echoue\nLigne 4 : refusé par le serveur (422)\nCe qui précède a été enregistré.');
     expect(ctx.store.get().products).toHaveLength(shownBefore);
   });
 });

@@ -145,7 +145,7 @@ describe('importing a products CSV', () => {
     ['12.50', '12.5'],
     ['12,50', '12.5'],
     ['-2', '-2'],
-    ['douze', 'douze'],
+    [',5', '0.5'],
   ])('sends the price cell %j as %j', async (cell, sent) => {
     const { importFile, server } = openTill();
     await importFile('a.csv', csv('name,price', `Thé,"${cell}"`));
@@ -213,20 +213,20 @@ describe('importing a products CSV', () => {
     await importFile('a.csv', csv('name,price', 'Un,1', 'Deux,2', 'Trois,3', 'Quatre,4', 'Cinq,5'));
     expect(productForms(server).map((form) => form.name)).toEqual(['Un', 'Deux', 'Trois']);
     expect(server.requestsTo('GET', '/sync/catalog')).toHaveLength(0);
-    expect(outcome()).toBe('Import articles CSV echoue');
+    expect(outcome()).toBe('Import articles CSV echoue\nLigne 4 : refusé par le serveur (422)\nCe qui précède a été enregistré.');
     expect(console.error).toHaveBeenCalledWith('Import articles CSV echoue', 'Product import failed (Trois)');
     expect(ctx.store.get().isImporting).toBe(false);
   });
 
   it.each([
-    ['refuses to create it', { status: 500, text: 'Erreur interne' }],
-    ['answers the creation with no JSON', { status: 201, text: '<html>OK</html>' }],
-  ])('stops before the product when the server %s its category', async (_case, reply) => {
+    ['refuses to create it', { status: 500, text: 'Erreur interne' }, 'refusé par le serveur (500)'],
+    ['answers the creation with no JSON', { status: 201, text: '<html>OK</html>' }, 'Réponse du serveur invalide'],
+  ])('stops before the product when the server %s its category', async (_case, reply, reason) => {
     const { importFile, server, outcome } = openTill();
     server.on('POST /catalog/categories', reply);
     await importFile('a.csv', csv('name,price,category_name', 'Soda,10,Boissons', 'Eau,6,'));
     expect(productForms(server)).toHaveLength(0);
-    expect(outcome()).toBe('Import articles CSV echoue');
+    expect(outcome()).toBe(`Import articles CSV echoue\nLigne 2 : ${reason}`);
   });
 
   it('says which row was refused when it has no name to show', async () => {
@@ -248,6 +248,73 @@ describe('importing a products CSV', () => {
     expect(productForms(server).map((form) => form.name)).toEqual(['Un']);
     expect(server.requestsTo('GET', '/sync/catalog')).toHaveLength(0);
     expect([alert.mock.calls.length, ctx.store.get().uiMessage, ctx.store.get().isImporting]).toEqual([0, '', false]);
+  });
+});
+
+describe('a file is checked whole before anything is sent', () => {
+  const windows1252 = (text: string) => new Uint8Array([...text].map((char) => char.charCodeAt(0)));
+
+  it.each([
+    ['a bad price on the second row', csv('name,price', 'Un,1', 'Deux,abc', 'Trois,3'), 'Import articles CSV echoue\nLigne 3 : prix invalide (abc)'],
+    ['a bad price on the last row', csv('name,price,cost', 'Un,1,0', 'Deux,2,0', 'Trois,3 DH,0'), 'Import articles CSV echoue\nLigne 4 : prix invalide (3 DH)'],
+    ['a bad cost and a bad stock', csv('name,price,cost,stock_quantity', 'Un,1,x,2', 'Deux,2,1,dix'), 'Import articles CSV echoue\nLigne 2 : coût invalide (x)\nLigne 3 : stock invalide (dix)'],
+    ['a bad row after a blank line and a quoted line break', csv('name,price,description', 'Un,1,"deux', 'lignes"', '', 'Deux,1.2.3,'), 'Import articles CSV echoue\nLigne 5 : prix invalide (1.2.3)'],
+    ['a semicolon file', csv('name;price', 'Un;1', 'Deux;douze'), 'Import articles CSV echoue\nLigne 3 : prix invalide (douze)'],
+    ['a product of a catalog XML', '<catalog><products><product><name>Un</name><price>1</price></product><product><name>Deux</name><price>x</price></product></products></catalog>', 'Import XML echoue\nArticle 2 : prix invalide (x)'],
+  ])('%s: nothing is sent and the row is named', async (_case, text, message) => {
+    const { importFile, server, outcome, ctx } = openTill();
+    await importFile(text.startsWith('<') ? 'catalogue.xml' : 'catalogue.csv', text);
+    expect(catalogWrites(server)).toEqual([]);
+    expect(server.requestsTo('GET', '/sync/catalog')).toHaveLength(0);
+    expect(outcome()).toBe(message);
+    expect(ctx.store.get().isImporting).toBe(false);
+  });
+
+  it('names five unusable rows at most', async () => {
+    const { importFile, server, outcome } = openTill();
+    const rows = Array.from({ length: 7 }, (_, index) => `Article ${index},x${index}`);
+    await importFile('a.csv', csv('name,price', ...rows));
+    expect(catalogWrites(server)).toEqual([]);
+    expect(outcome().split('\n')).toEqual([
+      'Import articles CSV echoue',
+      ...[0, 1, 2, 3, 4].map((index) => `Ligne ${index + 2} : prix invalide (x${index})`),
+      '…',
+    ]);
+  });
+
+  it.each([
+    ['an empty file', 'vide.csv', ''],
+    ['a header alone', 'articles.csv', 'name,price,cost'],
+    ['a header alone, semicolons', 'articles.csv', 'name;price;cost\n'],
+    ['rows without a name', 'familles.csv', csv('name,color', ',#fff', '  ,#000')],
+    ['a file of another shape', 'autre.csv', csv('Produit,Prix', 'Thé,10')],
+    ['an empty catalog XML', 'catalogue.xml', '<catalog><categories/><products/></catalog>'],
+  ])('%s: "Aucune ligne reconnue dans le fichier." and nothing sent', async (_case, name, text) => {
+    const { importFile, server, outcome } = openTill();
+    await importFile(name, text);
+    expect(server.received).toEqual([]);
+    expect(outcome()).toBe('Aucune ligne reconnue dans le fichier.');
+  });
+
+  it('a semicolon file and a comma file give the same products', async () => {
+    const comma = openTill();
+    await comma.importFile('a.csv', csv('name,price,cost,category_name,description', 'Thé à la menthe,"12,5",3,Boissons,"Menthe, sucre"', 'Café,10,2,Boissons,'));
+    const semicolon = openTill();
+    await semicolon.importFile('a.csv', csv('name;price;cost;category_name;description', 'Thé à la menthe;12,5;3;Boissons;Menthe, sucre', 'Café;10;2;Boissons;'));
+    expect(productForms(semicolon.server)).toEqual(productForms(comma.server));
+    expect(productForms(comma.server).map((form) => [form.name, form.price, form.description])).toEqual([
+      ['Thé à la menthe', '12.5', 'Menthe, sucre'],
+      ['Café', '10', ''],
+    ]);
+    expect(semicolon.outcome()).toBe('Import articles CSV termine');
+  });
+
+  it('a file a spreadsheet saved in the Windows code page keeps its accents', async () => {
+    const { ctx, server } = openTill();
+    const bytes = windows1252('name;price;category_name\r\nCrème brûlée;12,5;Pâtisserie\r\nCafé noir;8;Boissons chaudes\r\n');
+    await importCatalogFile(ctx, new File([bytes], 'desserts.csv'));
+    expect(productForms(server).map((form) => form.name)).toEqual(['Crème brûlée', 'Café noir']);
+    expect(server.requestsTo('POST', '/catalog/categories').map((request) => request.json.name)).toEqual(['Pâtisserie', 'Boissons chaudes']);
   });
 });
 
@@ -286,7 +353,7 @@ describe('importing a categories CSV', () => {
     server.on('POST /catalog/categories', { status: 422, json: { message: 'Nom obligatoire' } });
     await importFile('categories.csv', csv('name', 'Glaces', 'Soupes'));
     expect(server.requestsTo('POST', '/catalog/categories')).toHaveLength(1);
-    expect(outcome()).toBe('Import categories CSV echoue');
+    expect(outcome()).toBe('Import categories CSV echoue\nLigne 2 : refusé par le serveur (422)');
     expect(console.error).toHaveBeenCalledWith('Import categories CSV echoue', 'Category import failed (Glaces)');
   });
 });
@@ -382,6 +449,6 @@ describe('importing a catalog XML', () => {
     server.on('POST /catalog/products', { status: 422, json: { message: 'Le prix est obligatoire.' } });
     await importFile('c.xml', wrap('<categories><category><name>Glaces</name></category></categories><products><product><name>Sorbet</name></product><product><name>Cornet</name></product></products>'));
     expect(catalogWrites(server).map((request) => `${request.method} ${request.path}`)).toEqual(['POST /catalog/categories', 'POST /catalog/products']);
-    expect(outcome()).toBe('Import XML echoue');
+    expect(outcome()).toBe('Import XML echoue\nArticle 1 : refusé par le serveur (422)\nCe qui précède a été enregistré.');
   });
 });

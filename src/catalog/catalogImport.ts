@@ -1,12 +1,15 @@
 // Importing a catalog file: the products CSV, the categories CSV or the catalog XML that the
-// export writes (catalogExport.ts), or one made by hand in a spreadsheet. Every record is sent to
-// the server on its own, one after the other and in file order; a category a product names but
-// the tenant lacks is created on the way. The first refusal stops the import: what was saved
-// before stays saved, nothing is undone, and importing the file again sends every record again.
+// export writes (catalogExport.ts), or one made by hand in a spreadsheet (comma or semicolon,
+// UTF-8 or the Windows code page). Every record of the file is read and checked before the first
+// request: a file with an unusable record changes nothing and names it. Then every record is sent
+// on its own, one after the other and in file order; a category a product names but the tenant
+// lacks is created on the way. A refusal on the way stops the import and names the record it
+// stopped at: what was saved before stays saved, and importing the file again sends it again.
 
-import { parseCsv, stripCsvFormulaGuard } from '../core/csv';
+import { detectCsvDelimiter, parseCsv, stripCsvFormulaGuard } from '../core/csv';
+import { readTypedDecimal } from '../core/format';
 import { dataUrlToFile, readFileAsText } from '../core/files';
-import { clientErrorText, isSuccess, pathId, readJsonStrict } from '../core/serverClient';
+import { RequestFailure, clientErrorText, isSuccess, pathId, readJsonStrict } from '../core/serverClient';
 import type { TillContext } from '../shell/context';
 import { showMessage } from '../shell/messages';
 import type { RootState } from '../shell/store';
@@ -21,6 +24,8 @@ import { PRODUCTS_PATH, productBranchId } from './productAdmin';
 
 export const UNSUPPORTED_FORMAT_ALERT = 'Format non supporte. Utilisez CSV ou XML.';
 export const INVALID_XML_ALERT = 'Fichier XML invalide';
+export const NO_RECORD_ALERT = 'Aucune ligne reconnue dans le fichier.';
+export const SAVED_BEFORE_NOTE = 'Ce qui précède a été enregistré.';
 
 const PRODUCTS_CSV_OUTCOME = { done: 'Import articles CSV termine', failed: 'Import articles CSV echoue' };
 const CATEGORIES_CSV_OUTCOME = { done: 'Import categories CSV termine', failed: 'Import categories CSV echoue' };
@@ -98,17 +103,26 @@ export function buildCategoryLookup(state: Pick<RootState, 'categories' | 'setti
   return lookup;
 }
 
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-// Spreadsheets set up for French write 12,50; that is the same price as 12.50.
-const DECIMAL_COMMA = /^[+-]?\d+,\d+$/;
-
-/** An amount cell: empty is 0, a decimal (point or comma) its number, anything else as written. */
+/** An amount cell: empty is 0, a decimal (point or comma, as French spreadsheets write it) its number, anything else as written. */
 export function readImportAmount(text: string): number | string {
   const value = text.trim();
   if (value === '') return 0;
-  if (DECIMAL.test(value)) return Number(value);
-  if (DECIMAL_COMMA.test(value)) return Number(value.replace(',', '.'));
-  return value;
+  return readTypedDecimal(value) ?? value;
+}
+
+const AMOUNT_LABELS = [
+  ['price', 'prix'],
+  ['cost', 'coût'],
+  ['stock_quantity', 'stock'],
+] as const;
+
+/** Why a product record cannot be sent, in the user's words; null when it can. */
+export function productDraftProblem(draft: ProductDraft): string | null {
+  for (const [field, label] of AMOUNT_LABELS) {
+    const value = draft[field];
+    if (typeof value === 'string') return `${label} invalide (${value})`;
+  }
+  return null;
 }
 
 /** The ids of a `modifier_ids_json` cell; anything but a JSON array gives none. */
@@ -168,19 +182,23 @@ export interface CsvImportTable {
   /** Header names trimmed and in lower case, in file order. */
   headers: string[];
   rows: string[][];
+  /** The file line of each row, header on line 1. */
+  rowLines: number[];
   /** A row's cell under a header, trimmed; empty when the file has no such column or the row is short. */
   valueIn(row: readonly string[]): ValueOf;
 }
 
 /** Columns may stand in any order; a header that occurs twice takes its last position. */
 export function readCsvImport(text: string): CsvImportTable {
-  const parsed = parseCsv(text);
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  const parsed = parseCsv(body, detectCsvDelimiter(body));
   const headers = parsed.headers.map((header) => cellText(header).toLowerCase());
   const positions = new Map<string, number>();
   headers.forEach((header, index) => positions.set(header, index));
   return {
     headers,
     rows: parsed.rows,
+    rowLines: parsed.rowLines,
     valueIn: (row) => (name) => {
       const at = positions.get(name);
       return at === undefined ? '' : cellText(row[at]);
@@ -335,7 +353,7 @@ export async function ensureImportedCategory(
     json: { ...importedCategoryBody(draft), name },
     tenantId: tenantOf(ctx, tenantId),
   });
-  if (!isSuccess(response)) throw new Error(`Category import failed (${name})`);
+  if (!isSuccess(response)) throw new RequestFailure(`Category import failed (${name})`, response.status);
   const reply = await readJsonStrict(response);
   const created = reply && typeof reply === 'object' ? textOf((reply as { id?: unknown }).id) : '';
   if (created !== '') {
@@ -384,7 +402,7 @@ export async function saveImportedProduct(
   const id = draft.id.trim();
   const path = id !== '' ? `${PRODUCTS_PATH}/${pathId(id)}` : PRODUCTS_PATH;
   const response = await ctx.api.request(path, { method: 'POST', form, tenantId: tenantOf(ctx, tenantId) });
-  if (!isSuccess(response)) throw new Error(`Product import failed (${draft.name || 'article'})`);
+  if (!isSuccess(response)) throw new RequestFailure(`Product import failed (${draft.name || 'article'})`, response.status);
 }
 
 // ---- running an import ---------------------------------------------------------------------
@@ -394,41 +412,71 @@ class TenantLeft extends Error {}
 interface ImportRun {
   tenantId: Id;
   lookup: CategoryLookup;
-  /** Between two records: stops the import when its tenant was signed out or replaced. */
-  checkTenant(): void;
+}
+
+/** One record of a file, checked and ready to send; `where` names it to the user ("Ligne 3"). */
+interface ImportRecord {
+  where: string;
+  problem: string | null;
+  save(run: ImportRun): Promise<unknown>;
+}
+
+const MAX_PROBLEMS_SHOWN = 5;
+
+/** Why a request of the import failed, for the user: the refusal's status, or the client's text. */
+function stopReason(error: unknown): string {
+  if (error instanceof RequestFailure && error.status !== null) return `refusé par le serveur (${error.status})`;
+  return clientErrorText(error);
 }
 
 /**
- * One import from the moment its file is read: `isImporting` while it runs, whatever the
- * outcome; on success the silent catalog sync and then the message; on the first failure the
- * alert and no sync. An import whose tenant left meanwhile ends without a word.
+ * One import from the moment its file is read. Nothing is sent unless every record is usable and
+ * there is at least one. `isImporting` while it runs, whatever the outcome; on success the silent
+ * catalog sync and then the message; on a failure the alert naming the record, and no sync. An
+ * import whose tenant left meanwhile ends without a word.
  */
 async function runImport(
   ctx: TillContext,
   tenantId: Id,
   isCurrent: () => boolean,
   outcome: { done: string; failed: string },
-  work: (run: ImportRun) => Promise<void>,
+  records: readonly ImportRecord[],
 ): Promise<void> {
   if (!isCurrent() || ctx.store.get().isImporting) return;
+  const problems = records.filter((record) => record.problem !== null);
+  if (problems.length > 0) {
+    const lines = problems.slice(0, MAX_PROBLEMS_SHOWN).map((record) => `${record.where} : ${record.problem}`);
+    if (problems.length > MAX_PROBLEMS_SHOWN) lines.push('…');
+    ctx.dialogs.alert([outcome.failed, ...lines].join('\n'));
+    return;
+  }
+  if (records.length === 0) {
+    ctx.dialogs.alert(NO_RECORD_ALERT);
+    return;
+  }
   const tenant = ctx.store.get().tenant;
-  const run: ImportRun = {
-    tenantId,
-    lookup: buildCategoryLookup(ctx.store.get()),
-    checkTenant: () => {
-      if (!isCurrent()) throw new TenantLeft();
-    },
-  };
+  const run: ImportRun = { tenantId, lookup: buildCategoryLookup(ctx.store.get()) };
+  let current: ImportRecord | null = null;
+  let saved = 0;
   ctx.store.set.setIsImporting(true);
   try {
-    await work(run);
-    run.checkTenant();
+    for (const record of records) {
+      if (!isCurrent()) throw new TenantLeft();
+      current = record;
+      await record.save(run);
+      saved += 1;
+    }
+    current = null;
+    if (!isCurrent()) throw new TenantLeft();
     await syncCatalog(ctx, tenantId, { silent: true, tenantRecord: tenant });
     if (isCurrent()) showMessage(ctx, outcome.done);
   } catch (error) {
     if (error instanceof TenantLeft || !isCurrent()) return;
     console.error(outcome.failed, clientErrorText(error));
-    ctx.dialogs.alert(outcome.failed);
+    const lines = [outcome.failed];
+    if (current) lines.push(`${current.where} : ${stopReason(error)}`);
+    if (saved > 0) lines.push(SAVED_BEFORE_NOTE);
+    ctx.dialogs.alert(lines.join('\n'));
   } finally {
     ctx.store.set.setIsImporting(false);
   }
@@ -444,38 +492,46 @@ async function readImportText(file: Blob): Promise<string | null> {
   }
 }
 
+/** The named rows of a CSV file as records; blank lines and rows without a name are no records. */
+function csvRecords<T>(
+  table: CsvImportTable,
+  draftOf: (value: ValueOf) => T,
+  problemOf: (draft: T) => string | null,
+  save: (run: ImportRun, draft: T) => Promise<unknown>,
+): ImportRecord[] {
+  const records: ImportRecord[] = [];
+  table.rows.forEach((row, index) => {
+    const value = table.valueIn(row);
+    if (value('name') === '') return;
+    const draft = draftOf(value);
+    records.push({ where: `Ligne ${table.rowLines[index]}`, problem: problemOf(draft), save: (run) => save(run, draft) });
+  });
+  return records;
+}
+
 async function importCsv(
   ctx: TillContext,
   file: Blob,
   outcome: { done: string; failed: string },
-  save: (run: ImportRun, value: ValueOf) => Promise<unknown>,
+  recordsOf: (table: CsvImportTable) => ImportRecord[],
 ): Promise<void> {
   const tenantId = signedInTenantId(ctx.store.get());
   if (tenantId === null) return;
   const isCurrent = captureTenantGeneration(ctx);
   const text = await readImportText(file);
   if (text === null) return;
-  const table = readCsvImport(text);
-  await runImport(ctx, tenantId, isCurrent, outcome, async (run) => {
-    for (const row of table.rows) {
-      const value = table.valueIn(row);
-      // Blank lines and rows without a name are no records.
-      if (value('name') === '') continue;
-      run.checkTenant();
-      await save(run, value);
-    }
-  });
+  await runImport(ctx, tenantId, isCurrent, outcome, recordsOf(readCsvImport(text)));
 }
 
 export function importProductsCsv(ctx: TillContext, file: Blob): Promise<void> {
-  return importCsv(ctx, file, PRODUCTS_CSV_OUTCOME, (run, value) =>
-    saveImportedProduct(ctx, productDraftOf(value), run.lookup, run.tenantId),
+  return importCsv(ctx, file, PRODUCTS_CSV_OUTCOME, (table) =>
+    csvRecords(table, productDraftOf, productDraftProblem, (run, draft) => saveImportedProduct(ctx, draft, run.lookup, run.tenantId)),
   );
 }
 
 export function importCategoriesCsv(ctx: TillContext, file: Blob): Promise<void> {
-  return importCsv(ctx, file, CATEGORIES_CSV_OUTCOME, (run, value) =>
-    saveImportedCategory(ctx, categoryDraftOf(value), run.lookup, run.tenantId),
+  return importCsv(ctx, file, CATEGORIES_CSV_OUTCOME, (table) =>
+    csvRecords(table, categoryDraftOf, () => null, (run, draft) => saveImportedCategory(ctx, draft, run.lookup, run.tenantId)),
   );
 }
 
@@ -486,21 +542,24 @@ export async function importCatalogXml(ctx: TillContext, file: Blob): Promise<vo
   const isCurrent = captureTenantGeneration(ctx);
   const text = await readImportText(file);
   if (text === null) return;
-  const records = readCatalogXml(text);
-  if (!records) {
+  const parsed = readCatalogXml(text);
+  if (!parsed) {
     ctx.dialogs.alert(INVALID_XML_ALERT);
     return;
   }
-  await runImport(ctx, tenantId, isCurrent, XML_OUTCOME, async (run) => {
-    for (const category of records.categories) {
-      run.checkTenant();
-      await saveImportedCategory(ctx, category, run.lookup, run.tenantId);
-    }
-    for (const product of records.products) {
-      run.checkTenant();
-      await saveImportedProduct(ctx, product, run.lookup, run.tenantId);
-    }
-  });
+  const records: ImportRecord[] = [
+    ...parsed.categories.map((draft, index) => ({
+      where: `Catégorie ${index + 1}`,
+      problem: null,
+      save: (run: ImportRun) => saveImportedCategory(ctx, draft, run.lookup, run.tenantId),
+    })),
+    ...parsed.products.map((draft, index) => ({
+      where: `Article ${index + 1}`,
+      problem: productDraftProblem(draft),
+      save: (run: ImportRun) => saveImportedProduct(ctx, draft, run.lookup, run.tenantId),
+    })),
+  ];
+  await runImport(ctx, tenantId, isCurrent, XML_OUTCOME, records);
 }
 
 /** The import of a picked file, chosen by its name (in any case) and, for CSV, by its header. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCsv, stripCsvFormulaGuard, toCsv, toCsvWithDelimiter } from './csv';
+import { detectCsvDelimiter, parseCsv, stripCsvFormulaGuard, toCsv, toCsvWithDelimiter } from './csv';
 
 describe('toCsv', () => {
   it('quotes commas and quotes, doubles inner quotes and leaves a missing value empty', () => {
@@ -80,16 +80,33 @@ describe('formula cells', () => {
 
 describe('parseCsv', () => {
   it.each([
-    ['an empty text', '', [], []],
-    ['blank lines before the header', '\n\r\nname,price\nThé,12', ['name', 'price'], [['Thé', '12']]],
-    ['a text ending in a line feed', 'a,b\n1,2\n', ['a', 'b'], [['1', '2'], ['']]],
-    ['CRLF breaks', 'a,b\r\n1,2\r\n', ['a', 'b'], [['1', '2'], ['']]],
-    ['a blank line between rows', 'a\n1\n\n2', ['a'], [['1'], [''], ['2']]],
-    ['rows of unequal length', 'a,b,c\n1\n1,2,3,4', ['a', 'b', 'c'], [['1'], ['1', '2', '3', '4']]],
-    ['values with blanks around them', ' a , b ', [' a ', ' b '], []],
-    ['a semicolon file', 'nom;prix\nThé;12', ['nom;prix'], [['Thé;12']]],
-  ])('reads %s', (_case, text, headers, rows) => {
-    expect(parseCsv(text)).toEqual({ headers, rows });
+    ['an empty text', '', [], [], []],
+    ['blank lines before the header', '\n\r\nname,price\nThé,12', ['name', 'price'], [['Thé', '12']], [4]],
+    ['a text ending in a line feed', 'a,b\n1,2\n', ['a', 'b'], [['1', '2'], ['']], [2, 3]],
+    ['CRLF breaks', 'a,b\r\n1,2\r\n', ['a', 'b'], [['1', '2'], ['']], [2, 3]],
+    ['a blank line between rows', 'a\n1\n\n2', ['a'], [['1'], [''], ['2']], [2, 3, 4]],
+    ['rows of unequal length', 'a,b,c\n1\n1,2,3,4', ['a', 'b', 'c'], [['1'], ['1', '2', '3', '4']], [2, 3]],
+    ['values with blanks around them', ' a , b ', [' a ', ' b '], [], []],
+    ['a semicolon file as comma CSV', 'nom;prix\nThé;12', ['nom;prix'], [['Thé;12']], [2]],
+    ['a line break inside quotes, which the next row line counts', 'v,w\n"a\r\nb",1\nc,2', ['v', 'w'], [['a\r\nb', '1'], ['c', '2']], [2, 4]],
+  ])('reads %s', (_case, text, headers, rows, rowLines) => {
+    expect(parseCsv(text)).toEqual({ headers, rows, rowLines });
+  });
+
+  it('reads the semicolon dialect with its quotes as the comma one', () => {
+    const semicolons = 'name;price;description\nCrème brûlée;12,5;"Vanille; caramel"';
+    const commas = 'name,price,description\nCrème brûlée,"12,5",Vanille; caramel';
+    expect(parseCsv(semicolons, ';')).toEqual(parseCsv(commas));
+  });
+
+  it.each([
+    ['a comma header', 'name,price,unit\nThé;x,1,u', ','],
+    ['a semicolon header', 'name;price;unit\nThé,1;2;u', ';'],
+    ['a quoted semicolon in a comma header', '"a;b;c",d\n1,2', ','],
+    ['blank lines before the header', '\n\nname;price\n', ';'],
+    ['a single column', 'name\nThé', ','],
+  ])('chooses the delimiter of %s', (_case, text, delimiter) => {
+    expect(detectCsvDelimiter(text)).toBe(delimiter);
   });
 
   it.each([
@@ -102,7 +119,7 @@ describe('parseCsv', () => {
   });
 
   it('runs an unclosed quote to the end of the text', () => {
-    expect(parseCsv('a,b\n"open,1\n2,3')).toEqual({ headers: ['a', 'b'], rows: [['open,1\n2,3']] });
+    expect(parseCsv('a,b\n"open,1\n2,3')).toEqual({ headers: ['a', 'b'], rows: [['open,1\n2,3']], rowLines: [2] });
   });
 
   it('keeps a byte-order mark in the first header', () => {

@@ -1,12 +1,15 @@
 // CSV text in the two dialects the till writes: comma without byte-order mark (catalog and
 // credit files), and a chosen delimiter with a byte-order mark (the sales report, opened by
-// spreadsheets that need the mark to read UTF-8). Only the comma dialect is ever parsed.
+// spreadsheets that need the mark to read UTF-8). Files are read with a comma or, as spreadsheets
+// set up for French save them, with a semicolon.
 
 export type CsvCell = string | number | boolean | null | undefined;
 
 export interface ParsedCsv {
   headers: string[];
   rows: string[][];
+  /** The line of the text (from 1) on which each row begins, as a spreadsheet numbers it. */
+  rowLines: number[];
 }
 
 export const CSV_BYTE_ORDER_MARK = '\uFEFF';
@@ -66,22 +69,46 @@ export function toCsvWithDelimiter(
   return CSV_BYTE_ORDER_MARK + lines.join('\n');
 }
 
+/** The delimiter of a file, chosen from its header line: a semicolon when it has more of them than commas. */
+export function detectCsvDelimiter(text: string): ',' | ';' {
+  let commas = 0;
+  let semicolons = 0;
+  let inQuotes = false;
+  let started = false;
+  for (const char of text) {
+    if (char === '"') inQuotes = !inQuotes;
+    else if (!inQuotes && (char === '\n' || char === '\r')) {
+      if (started) break;
+    } else if (!inQuotes && char === ',') commas += 1;
+    else if (!inQuotes && char === ';') semicolons += 1;
+    if (char !== '\n' && char !== '\r') started = true;
+  }
+  return semicolons > commas ? ';' : ',';
+}
+
 /**
- * Comma CSV, read character by character. Values are never trimmed or converted; a quote may open
- * or close anywhere in a field, and an unclosed quote runs to the end of the text.
+ * CSV read character by character, comma-separated unless told otherwise. Values are never
+ * trimmed or converted; a quote may open or close anywhere in a field, and an unclosed quote runs
+ * to the end of the text.
  */
-export function parseCsv(text: string): ParsedCsv {
+export function parseCsv(text: string, delimiter: ',' | ';' = ','): ParsedCsv {
   const kept: string[][] = [];
+  const keptLines: number[] = [];
   let row: string[] = [];
   let field = '';
   let inQuotes = false;
+  let line = 1;
+  let rowLine = 1;
 
   const endRow = () => {
     row.push(field);
     field = '';
     const blank = row.length === 1 && row[0] === '';
     // Blank lines before the header vanish; later ones are rows of their own, for the caller to skip.
-    if (!blank || kept.length > 0) kept.push(row);
+    if (!blank || kept.length > 0) {
+      kept.push(row);
+      keptLines.push(rowLine);
+    }
     row = [];
   };
 
@@ -94,18 +121,21 @@ export function parseCsv(text: string): ParsedCsv {
       } else {
         inQuotes = !inQuotes;
       }
-    } else if (!inQuotes && char === ',') {
+    } else if (!inQuotes && char === delimiter) {
       row.push(field);
       field = '';
     } else if (!inQuotes && (char === '\n' || char === '\r')) {
       if (char === '\r' && text[index + 1] === '\n') index += 1;
       endRow();
+      line += 1;
+      rowLine = line;
     } else {
+      if (char === '\n' || (char === '\r' && text[index + 1] !== '\n')) line += 1;
       field += char;
     }
   }
   endRow();
 
   const [headers = [], ...rows] = kept;
-  return { headers, rows };
+  return { headers, rows, rowLines: keptLines.slice(1) };
 }

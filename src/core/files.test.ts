@@ -99,9 +99,16 @@ describe('file reads', () => {
     expect(await readFileAsText(file)).toBe('nom,prix\nThé,12');
   });
 
-  it('follows a UTF-16 byte-order mark and replaces malformed UTF-8', async () => {
+  it('follows a UTF-16 byte-order mark', async () => {
     expect(await readFileAsText(new File([new Uint8Array([0xff, 0xfe, 0x41, 0x00, 0xe9, 0x00])], 'a.csv'))).toBe('Aé');
-    expect(await readFileAsText(new File([new Uint8Array([0x41, 0xc3])], 'b.csv'))).toBe('A\uFFFD');
+  });
+
+  it.each([
+    ['accents', [0x43, 0x72, 0xe8, 0x6d, 0x65, 0x20, 0x62, 0x72, 0xfb, 0x6c, 0xe9, 0x65], 'Crème brûlée'],
+    ['the euro sign and typographic quotes', [0x80, 0x20, 0x93, 0x4f, 0x6b, 0x94], '€ “Ok”'],
+    ['a lone lead byte', [0x41, 0xc3], 'AÃ'],
+  ])('reads a file that is not valid UTF-8 as Windows-1252: %s', async (_case, bytes, text) => {
+    expect(await readFileAsText(new File([new Uint8Array(bytes)], 'catalogue.csv'))).toBe(text);
   });
 
   it('reads a file as a data URL that turns back into the same bytes', async () => {

@@ -38,15 +38,33 @@ async function readBytes(blob: Blob, failure: string): Promise<Uint8Array> {
   }
 }
 
-// A leading byte-order mark chooses the encoding and is dropped; without one the text is UTF-8.
+// A leading byte-order mark chooses the encoding and is dropped. Without one the text is UTF-8,
+// unless it is not valid UTF-8: then it is a file saved by a spreadsheet in the Windows code page
+// (Windows-1252), which is how "Crème brûlée" reaches the till from such a file.
 function decodeText(bytes: Uint8Array): string {
-  let label = 'utf-8';
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) label = 'utf-16be';
-  else if (bytes[0] === 0xff && bytes[1] === 0xfe) label = 'utf-16le';
-  return new TextDecoder(label).decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return decodeWindows1252(bytes);
+  }
 }
 
-/** The text of a picked file; malformed UTF-8 becomes U+FFFD rather than failing the import. */
+// Where Windows-1252 differs from Latin-1: the bytes 0x80 to 0x9F (five of them are unassigned
+// and keep their own value). Decoded here because some runtimes' decoders read this code page as
+// Latin-1 and lose the euro sign and the typographic quotes.
+const WINDOWS_1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+function decodeWindows1252(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80] : String.fromCharCode(byte);
+  return text;
+}
+
+/** The text of a picked file: UTF-8 (or UTF-16 with its mark), else Windows-1252. */
 export async function readFileAsText(file: Blob): Promise<string> {
   return decodeText(await readBytes(file, 'File read failed'));
 }
