@@ -121,3 +121,29 @@ test('a products CSV exported and imported back updates every product', async ({
   await page.getByRole('button', { name: 'Tous les articles' }).click();
   await expect(page.getByRole('article', { name: 'Croissant' })).toBeVisible();
 });
+
+test('a spreadsheet file with a bad price changes nothing until it is mended', async ({ page, request }) => {
+  const { server, counter, files } = await signedInAtCatalogFiles(page, request);
+  await server.clearRequests();
+  // As a French spreadsheet saves it: semicolons, decimal commas, the Windows code page.
+  const file = (price: string) => ({
+    name: 'desserts.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(`name;price;category_name\r\nCrème brûlée;32,5;Desserts\r\nTarte citron;${price};Desserts\r\n`, 'latin1'),
+  });
+
+  await files.pick(file('trente'));
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Ligne 3 : prix invalide (trente)');
+  await counter.shot('catalog-import-bad-row');
+  expect((await server.requests()).filter((r) => r.path.startsWith('/api/catalog/') && r.method !== 'GET')).toEqual([]);
+  await alert.getByRole('button', { name: 'OK' }).click();
+
+  await files.pick(file('28'));
+  await expect(page.getByText('Import articles CSV termine').first()).toBeVisible({ timeout: 15_000 });
+  const sent = (await server.requests()).filter((r) => r.path === '/api/catalog/products' && r.method === 'POST');
+  expect(sent.map((r) => [r.body.fields.name, r.body.fields.price])).toEqual([
+    ['Crème brûlée', '32.5'],
+    ['Tarte citron', '28'],
+  ]);
+});
