@@ -24,6 +24,7 @@ describe('the catalog payload', () => {
     );
     expect(data.categories).toHaveLength(8);
     expect(byId(data.products, 60)).toMatchObject({ name: 'Bagel garni', modifier_ids: [3, 4] });
+    expect(byId(data.products, 41)).toMatchObject({ name: 'Jus de grenade', track_stock: true, stock_quantity: 2 });
     expect(data.customers).toHaveLength(3);
     expect(data.prestations).toHaveLength(3);
     expect(data.tables).toHaveLength(4);

@@ -114,7 +114,7 @@ function seedModifiers(): Row[] {
       name: 'Sauce',
       is_multiple_choice: true,
       is_required: true,
-      options: [option(15, 5, 'Harissa', 0), option(16, 5, 'Mayonnaise', 0), option(17, 5, 'Algérienne', 0), option(18, 5, 'Sans sauce', 0)],
+      options: [option(15, 5, 'Harissa', 0, { track_stock: true, stock_quantity: 1 }), option(16, 5, 'Mayonnaise', 0), option(17, 5, 'Algérienne', 0), option(18, 5, 'Sans sauce', 0)],
     },
     {
       id: 6,
@@ -243,6 +243,8 @@ function seedProducts(): Row[] {
     product(62, '8', "Huile d'olive (vrac)", 85, { unit: 'liter' }),
     product(63, '8', 'Ruban cadeau', 12, { unit: 'meter' }),
     product(64, 5, 'Menu petit-déjeuner', 55),
+    // Two left on the shelf: the third sale is refused.
+    product(41, 2, 'Jus de grenade', 18, { track_stock: true, stock_quantity: 2 }),
   ];
 
   for (const row of products) if (row.expiration_date === undefined) delete row.expiration_date;

@@ -27,6 +27,19 @@ export function backOffice(request: APIRequestContext) {
       return (await reply.json()).requests;
     },
     clearRequests: () => request.delete('/__standin/requests'),
+    /** Sets the demo business's dining options and delivery figures, as its back office would. */
+    async setSaleSettings(settings: {
+      diningOptions?: { key: 'takeaway' | 'dine_in' | 'delivery'; label: string; active: boolean }[];
+      deliveryFee?: number;
+      deliverySurchargePercent?: number;
+    }) {
+      const data: Record<string, unknown> = {};
+      if (settings.diningOptions) data.dining_options = settings.diningOptions;
+      if (settings.deliveryFee !== undefined) data.delivery_fee = settings.deliveryFee;
+      if (settings.deliverySurchargePercent !== undefined) data.delivery_surcharge_percent = settings.deliverySurchargePercent;
+      const reply = await request.put('/api/tenant/settings', { data, headers: { 'X-Tenant-ID': '1', Accept: 'application/json' } });
+      expect(reply.ok()).toBe(true);
+    },
   };
 }
 
@@ -78,6 +91,15 @@ export function till(page: Page) {
       await page.getByRole('button', { name: 'Menu' }).first().click();
       await page.locator('.tvn-drawer').getByText('Paramètres', { exact: true }).click();
       await expect(page.getByRole('navigation', { name: 'Sections des parametres' })).toBeVisible();
+    },
+    /** Taps a product or a service of the sale view. */
+    async tapItem(name: string) {
+      await page.getByRole('region', { name: 'Articles' }).getByRole('button', { name: new RegExp(`^${name}`) }).click();
+    },
+    cart: () => page.getByRole('region', { name: 'Panier' }),
+    cartLine: (name: string) => page.getByRole('region', { name: 'Panier' }).getByRole('listitem', { name }),
+    async chooseService(label: string) {
+      await page.getByRole('group', { name: 'Service' }).getByRole('button', { name: label, exact: true }).click();
     },
     async shot(name: string) {
       await page.screenshot({ path: `artifacts/screens/${name}.png`, animations: 'disabled' });

@@ -5,6 +5,7 @@ import { renderSettings } from '../catalog/webSettings';
 import { renderSettingsV2 } from '../catalog/SettingsScreenV2';
 import { ToastHost, cx } from '../core/ui';
 import { isWebBuild, type Platform } from '../platform/platform';
+import { SaleView } from '../sales/SaleView';
 import { canAccess, isMenuItemVisible } from './access';
 import { handleFullLogout, handleSwitchUser } from './auth';
 import { confirmExitApp, handleShowKeyboard, openBackOffice, openSupport } from './deviceActions';
@@ -27,7 +28,7 @@ const isPhoneOrDesktopBuild = (platform: Platform) => !isWebBuild(platform);
  * placeholder; the settings of the web build are the older, shorter settings screen.
  */
 const VIEW_SCREENS: Record<ViewId, (platform: Platform, title: string) => ReactNode> = {
-  pos: (_platform, title) => <ViewPlaceholder view="pos" title={title} />,
+  pos: () => <SaleView />,
   receipts: (_platform, title) => <ViewPlaceholder view="receipts" title={title} />,
   credits: (_platform, title) => <ViewPlaceholder view="credits" title={title} />,
   articles: () => renderArticlesV2(),
