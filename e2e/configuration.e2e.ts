@@ -96,13 +96,14 @@ test('the breakfast menu walks its two steps into a line that shows its choices'
   await expect(line).toContainText('Pain: Pain de campagne');
   await expect(line).toContainText('Viennoiseries: Croissant');
   await expect(line).toContainText('Viennoiseries: Baghrir');
+  await line.scrollIntoViewIfNeeded();
   await counter.shot('sale-configured-lines');
 });
 
 test('oil is sold by the litre and ribbon by the metre', async ({ page }) => {
   const counter = await signedIn(page);
 
-  await counter.tapItem("Huile d'olive (vrac)");
+  await counter.tapItem("Huile d'olive");
   const volume = page.getByRole('dialog', { name: 'Vente par litre' });
   await press(volume, ['7', '5', '0']);
   await expect(volume).toContainText('Total63.75 MAD');

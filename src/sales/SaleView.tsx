@@ -20,7 +20,9 @@ import {
   deliverySurchargeAmount,
   deliverySurchargePercent,
 } from './cartTotals';
-import { handleProductTap } from './productTap';
+import { measuredLineNote } from './cartLineNotes';
+import { isCartItemInputEditable } from './productConfiguration';
+import { handleCartItemTap, handleProductPressStart, handleProductTap } from './productTap';
 import { enabledDiningOptions, selectDiningOption } from './saleContext';
 import type { CartLine } from './salesSlice';
 
@@ -55,6 +57,7 @@ function SaleItems() {
   const ctx = useTillContext();
   const products = useTill((s) => s.products);
   const prestations = useTill((s) => s.prestations);
+  const pulseId = useTill((s) => s.productTapPulseId);
   const t = useTill(translatorFor);
   const offeredServices = prestations.filter(isOffered);
   return (
@@ -62,7 +65,13 @@ function SaleItems() {
       <DiningPills />
       <div className="tvn-sale-grid">
         {products.filter(isOffered).map((product) => (
-          <button key={product.id} type="button" className="tvn-sale-item" onClick={() => handleProductTap(ctx, product)}>
+          <button
+            key={product.id}
+            type="button"
+            className={cx('tvn-sale-item', pulseId !== '' && pulseId === String(product.id) && 'pulse')}
+            onPointerDown={() => handleProductPressStart(ctx, product)}
+            onClick={() => handleProductTap(ctx, product)}
+          >
             <span className="name">{product.name}</span>
             <span className="tvn-money">{formatMoney(product.price)}</span>
           </button>
@@ -85,22 +94,40 @@ function SaleItems() {
   );
 }
 
+/** What the line is; a tap on it reopens the editor that made it, when it has one. */
+function CartLineInfo({ line }: { line: CartLine }) {
+  const ctx = useTillContext();
+  const editable = useTill((s) => isCartItemInputEditable(line, s.products));
+  const measured = measuredLineNote(line);
+  const content = (
+    <>
+      <span className="name">{line.name}</span>
+      <span className="tvn-money">{formatMoney(line.qty * line.price)}</span>
+      {measured ? <span className="extra">{measured}</span> : null}
+      {[...(line.modifiers ?? []), ...(line.recipe_step_modifiers ?? [])].map((option, index) => (
+        <span key={`${String(option.id ?? option.name)}-${index}`} className="extra">
+          + {formatModifierLabel(option)}
+        </span>
+      ))}
+      {line.notes ? <span className="note">Note: {line.notes}</span> : null}
+    </>
+  );
+  return editable ? (
+    <button type="button" className="info editable" onClick={() => handleCartItemTap(ctx, line)}>
+      {content}
+    </button>
+  ) : (
+    <div className="info">{content}</div>
+  );
+}
+
 function CartLineRow({ line }: { line: CartLine }) {
   const ctx = useTillContext();
   const quantity = Number(line.qty);
   const removeBy = Number.isFinite(quantity) && quantity !== 0 ? -quantity : -1;
   return (
     <li className="tvn-sale-line" aria-label={line.name}>
-      <div className="info">
-        <span className="name">{line.name}</span>
-        <span className="tvn-money">{formatMoney(line.qty * line.price)}</span>
-        {(line.modifiers ?? []).map((option, index) => (
-          <span key={`${option.id}-${index}`} className="extra">
-            + {formatModifierLabel(option)}
-          </span>
-        ))}
-        {line.notes ? <span className="note">Note: {line.notes}</span> : null}
-      </div>
+      <CartLineInfo line={line} />
       <div className="controls">
         <Button variant="ghost" size="sm" onClick={() => openCommentModal(ctx, line.id)}>
           Commentaire
