@@ -1,7 +1,9 @@
 // Pictures drawn with a real 2D canvas in Node. Tests that use it run under
 // `// @vitest-environment node`: jsdom has no canvas.
 
-import { createCanvas, loadImage, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import path from 'node:path';
+import { createCanvas, GlobalFonts, loadImage, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { ARABIC_FALLBACK_FONT_FAMILY } from '../src/printing/arabicReceipt';
 import { canvasSurface, IMAGE_LOAD_FAILED_TEXT, type Canvas2DContext, type PictureCodec } from '../src/core/files';
 
 export const napiCodec: PictureCodec = {
@@ -34,4 +36,16 @@ export function pngDataUrl(width: number, height: number, paint?: (ctx: SKRSCont
   const canvas = createCanvas(width, height);
   paint?.(canvas.getContext('2d'));
   return `data:image/png;base64,${Buffer.from(canvas.encodeSync('png')).toString('base64')}`;
+}
+
+let receiptFontsRegistered = false;
+
+/** The Arabic face the till ships in public/fonts/, registered once under the family the receipt asks for. */
+export function registerReceiptFonts(): void {
+  if (receiptFontsRegistered) return;
+  for (const file of ['NotoSansArabic_400Regular.ttf', 'NotoSansArabic_700Bold.ttf']) {
+    const registered = GlobalFonts.registerFromPath(path.join(process.cwd(), 'public', 'fonts', file), ARABIC_FALLBACK_FONT_FAMILY);
+    if (!registered) throw new Error(`font not registered: ${file}`);
+  }
+  receiptFontsRegistered = true;
 }
