@@ -359,6 +359,7 @@ export function buildSeed(): Seed {
     activeBranchId: BRANCH_CENTRE_ID,
     shifts: [],
     orders: [],
+    tableOrders: new Map(),
     release: null,
   };
 

@@ -19,6 +19,7 @@ import { HttpError, Router, type Ctx, type Method, type Reply } from './router';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { neighbourRoutes } from './routes/neighbours';
+import { tableOrderRoutes } from './routes/tableOrders';
 import { settingsRoutes } from './routes/settings';
 import { updateRoutes } from './routes/updates';
 import { DEMO_TENANT_ID } from './seed';
@@ -67,7 +68,7 @@ const OVERRIDABLE_METHODS = new Set(['PUT', 'PATCH', 'DELETE']);
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const HOST_PATTERN = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-const router = new Router([...authRoutes, ...updateRoutes, ...catalogRoutes, ...settingsRoutes, ...neighbourRoutes]);
+const router = new Router([...authRoutes, ...updateRoutes, ...catalogRoutes, ...settingsRoutes, ...neighbourRoutes, ...tableOrderRoutes]);
 
 function sendReply(res: ServerResponse, reply: Reply, headOnly = false): void {
   const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...(reply.headers ?? {}) };

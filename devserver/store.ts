@@ -46,6 +46,14 @@ export interface LoginAccount {
   default_branch_id: number;
 }
 
+/** A table's open order as the last device to save it sent it. */
+export interface StoredTableOrder {
+  user_id: unknown;
+  user_name: string;
+  /** The order itself, kept exactly as sent; its `updatedAt` is the version later saves must name. */
+  payload: Record<string, unknown>;
+}
+
 export interface TenantData {
   tenant: TenantRecord;
   branches: BranchRecord[];
@@ -62,6 +70,8 @@ export interface TenantData {
   activeBranchId: number;
   shifts: Row[];
   orders: Row[];
+  /** The open orders of the dining tables, by table id as text. */
+  tableOrders: Map<string, StoredTableOrder>;
   /** The release the update check offers, or null for "no update". */
   release: Record<string, unknown> | null;
 }

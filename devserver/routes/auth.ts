@@ -102,6 +102,7 @@ function register(ctx: Ctx) {
     activeBranchId: branch.id,
     shifts: [],
     orders: [],
+    tableOrders: new Map(),
     release: null,
   };
   ctx.state.tenants.push(data);

@@ -118,7 +118,6 @@ function listEmployees(ctx: Ctx) {
 export const neighbourRoutes: Route[] = [
   { method: 'POST', pattern: '/sync/orders', handler: syncOrders },
   { method: 'GET', pattern: '/orders', handler: listOrders },
-  { method: 'GET', pattern: '/table-orders', handler: () => json({ table_orders: {} }) },
   { method: 'GET', pattern: '/credits/pending', handler: () => json({ credits: [] }) },
   { method: 'GET', pattern: '/shifts', handler: listShifts },
   { method: 'GET', pattern: '/shifts/:id', handler: showShift },
