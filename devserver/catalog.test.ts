@@ -364,14 +364,15 @@ describe('neighbouring endpoints', () => {
     expect(services.data.prestations.map((p: Rec) => p.name)).not.toContain('Cours de latte art');
   });
 
-  it('holds sent orders once per receipt number and lists them', async () => {
-    const order = { receipt_number: 'POS-20260105101500', branch_id: 1, user_id: 3, total: 27, items: [{ product_id: 2, quantity: 1, unit_price: 15 }] };
+  it('holds sent orders once per device order and lists them', async () => {
+    const order = { local_id: 'a1', receipt_number: 'POS-20260105101500', branch_id: 1, user_id: 3, total: 27, items: [{ product_id: 2, quantity: 1, unit_price: 15 }] };
     const first = await call(standIn, '/sync/orders', { body: { orders: [order] } });
     expect(first.data.orders).toHaveLength(1);
-    expect(first.data.orders[0]).toMatchObject({ receipt_number: order.receipt_number, delivery_status: 'pending', total: 27 });
+    expect(first.data.orders[0]).toMatchObject({ local_id: 'a1', receipt_number: order.receipt_number, delivery_status: 'pending', total: 27 });
     expect(first.data.orders[0].items[0]).toMatchObject({ product_id: 2, delivery_status: 'pending' });
-    const replay = await call(standIn, '/sync/orders', { body: { orders: [order] } });
-    expect(replay.data.orders[0].id).toBe(first.data.orders[0].id);
+    expect(first.data.orders[0].items[0].id).toEqual(expect.any(Number));
+    const replay = await call(standIn, '/sync/orders', { body: { orders: [{ ...order, total: 99 }] } });
+    expect(replay.data.orders[0]).toMatchObject({ id: first.data.orders[0].id, total: 27 });
     expect((await call(standIn, '/orders?limit=500&user_id=3')).data.orders).toHaveLength(1);
     expect((await call(standIn, '/orders?limit=500&user_id=4')).data.orders).toHaveLength(0);
   });

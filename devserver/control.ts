@@ -19,6 +19,11 @@ import { allocateId, findTenant, type Row, type StandInState, type TenantData } 
 //   POST   /__standin/products                   {count, tenant_id?}: adds `count` generated
 //                                                products (a shop with a large catalog); replies
 //                                                {added, total}
+//   POST   /__standin/orders/refuse              {receipt_number, message?}: POST /sync/orders refuses
+//                                                every batch holding that receipt number (422, nothing
+//                                                of the batch stored)
+//   POST   /__standin/orders/drop-next-reply     the next POST /sync/orders stores its batch, then
+//                                                closes the connection without a reply
 //   GET    /__standin/state, /__standin/tenants/:id
 
 export const CONTROL_PREFIX = '/__standin';
@@ -89,10 +94,34 @@ export function queryRecord(search: string): Record<string, string | string[]> {
   return out;
 }
 
+export const DEFAULT_ORDER_REFUSAL = 'Commande refusée.';
+
 export class Controls {
   unreachable: { on: boolean; mode: UnreachableMode; scope: UnreachableScope } = { on: false, mode: 'drop', scope: 'all' };
   private overrides: ActiveOverride[] = [];
   private log: LoggedRequest[] = [];
+  private refusedOrders = new Map<string, string>();
+  private dropOrderReply = false;
+
+  refuseOrders(receiptNumber: string, message?: string): void {
+    const number = String(receiptNumber ?? '').trim();
+    if (!number) throw new HttpError(422, 'refuseOrders needs a receipt_number');
+    this.refusedOrders.set(number, message && String(message).trim() ? String(message) : DEFAULT_ORDER_REFUSAL);
+  }
+
+  orderRefusal(receiptNumber: string): string | null {
+    return this.refusedOrders.get(receiptNumber) ?? null;
+  }
+
+  dropNextOrderReply(): void {
+    this.dropOrderReply = true;
+  }
+
+  takeDropAfterStore(): boolean {
+    const drop = this.dropOrderReply;
+    this.dropOrderReply = false;
+    return drop;
+  }
 
   setUnreachable(on: boolean, mode: UnreachableMode = 'drop', scope: UnreachableScope = 'all'): void {
     if (mode !== 'drop' && mode !== 'refuse') throw new HttpError(422, `Unknown mode: ${String(mode)}`);
@@ -152,6 +181,8 @@ export class Controls {
     this.clearOverrides();
     this.clearRequests();
     this.unreachable = { on: false, mode: 'drop', scope: 'all' };
+    this.refusedOrders.clear();
+    this.dropOrderReply = false;
   }
 }
 
@@ -208,6 +239,10 @@ export interface ControlTarget {
   /** Adds generated products to a tenant (the demo tenant when none is given). */
   addProducts(count: number, tenantId?: number | string): { added: number; total: number };
   tenant(id?: number | string): TenantData | undefined;
+  /** POST /sync/orders refuses (422) every batch holding an order with this receipt number. */
+  refuseOrders(receiptNumber: string, message?: string): void;
+  /** The next POST /sync/orders stores its batch, then drops the connection without a reply. */
+  dropNextOrderReply(): void;
   readonly state: StandInState;
 }
 
@@ -263,6 +298,14 @@ export function handleControl(target: ControlTarget, method: string, path: strin
         const result = target.addProducts(input.count as number, input.tenant_id as number | string | undefined);
         return { status: 200, body: result };
       }
+      case `POST ${CONTROL_PREFIX}/orders/refuse`: {
+        const input = record(body);
+        target.refuseOrders(String(input.receipt_number ?? ''), input.message === undefined ? undefined : String(input.message));
+        return { status: 200, body: { ok: true } };
+      }
+      case `POST ${CONTROL_PREFIX}/orders/drop-next-reply`:
+        target.dropNextOrderReply();
+        return { status: 200, body: { ok: true } };
       case `GET ${CONTROL_PREFIX}/state`:
         return {
           status: 200,

@@ -9,6 +9,16 @@ export interface Reply {
   /** A JSON value, or a string / bytes sent as they are. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** Closes the connection without any reply, after the work is done (a reply lost on the way). */
+  dropConnection?: boolean;
+}
+
+/** The test controls a route may consult. */
+export interface RouteControls {
+  /** The refusal text for orders with this receipt number, or null. */
+  orderRefusal(receiptNumber: string): string | null;
+  /** True once after `dropNextOrderReply`: the batch is stored and its reply lost. */
+  takeDropAfterStore(): boolean;
 }
 
 export interface Ctx {
@@ -26,6 +36,7 @@ export interface Ctx {
   tenant: TenantData;
   /** The site's origin as the client reached it, for absolute picture addresses. */
   origin: string;
+  controls?: RouteControls;
 }
 
 export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;

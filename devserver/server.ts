@@ -174,6 +174,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     } else {
       reply = await route(req, method, path.slice(API_PREFIX.length) || '/', search, body);
     }
+    if (reply.dropConnection) {
+      entry.status = 0;
+      entry.dropped = true;
+      log?.(`${req.method} ${path} -- dropped after the work was done`);
+      req.socket.destroy();
+      return;
+    }
     entry.status = reply.status;
     sendReply(res, reply);
   }
@@ -205,6 +212,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         state,
         tenant: tenant as TenantData,
         origin: originOf(req),
+        controls,
       };
       return await match.route.handler(ctx);
     } catch (error) {
@@ -321,6 +329,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       return addGeneratedProducts(state, data, count);
     },
     tenant: (id = DEMO_TENANT_ID) => findTenant(state, id),
+    refuseOrders: (receiptNumber, message) => controls.refuseOrders(receiptNumber, message),
+    dropNextOrderReply: () => controls.dropNextOrderReply(),
     file: (path) => state.files.get(path),
   };
   return standIn;

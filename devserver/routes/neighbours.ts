@@ -1,7 +1,7 @@
 import { fail, json, type Ctx, type Route } from '../router';
 import { allocateId, findById, type Row } from '../store';
 import { readPositiveId } from '../values';
-import { presentBranch } from './common';
+import { openShift, presentBranch } from './common';
 
 // Orders, shifts, credits, stock and reservations as far as sign-in and the background
 // refreshes need them: valid replies over the tenant's (mostly empty) records.
@@ -21,24 +21,36 @@ function inBranch(row: Row, branchId: number | null): boolean {
   return own === null || String(own) === String(branchId);
 }
 
-/** Keeps the orders a device sends and answers with what the server now holds for them. */
+/**
+ * Keeps the orders a device sends and answers with what the server now holds for them. An order
+ * is known by its tenant and its `local_id`: the first write wins, and a replay of a known order
+ * gets the stored one back. The whole batch is checked before any of it is stored.
+ */
 function syncOrders(ctx: Ctx) {
   const sent = ctx.body.value('orders');
   if (!Array.isArray(sent)) fail(422, 'Le champ orders doit être une liste.');
-  const held: Row[] = [];
+  const payloads: Record<string, unknown>[] = [];
   for (const order of sent as unknown[]) {
-    if (!order || typeof order !== 'object') fail(422, 'Chaque commande doit être un objet.');
+    if (!order || typeof order !== 'object' || Array.isArray(order)) fail(422, 'Chaque commande doit être un objet.');
     const payload = order as Record<string, unknown>;
     const number = String(payload.receipt_number ?? '').trim();
     if (!number) fail(422, 'Chaque commande doit avoir un receipt_number.');
-    // A replayed order (same receipt number) is not recorded twice.
-    let stored = ctx.tenant.orders.find((o) => o.receipt_number === number);
+    if (String(payload.local_id ?? '').trim() === '') fail(422, `La commande ${number} doit avoir un local_id.`);
+    const refusal = ctx.controls?.orderRefusal(number);
+    if (refusal) fail(422, refusal);
+    payloads.push(payload);
+  }
+  const held: Row[] = [];
+  for (const payload of payloads) {
+    const localId = String(payload.local_id).trim();
+    let stored = ctx.tenant.orders.find((o) => String(o.local_id ?? '') === localId);
     if (!stored) {
       const items = Array.isArray(payload.items) ? (payload.items as unknown[]) : [];
       stored = {
         ...payload,
         id: allocateId(ctx.state, 'orders'),
-        receipt_number: number,
+        local_id: localId,
+        receipt_number: String(payload.receipt_number).trim(),
         status: typeof payload.status === 'string' && payload.status ? payload.status : 'completed',
         delivery_status: 'pending',
         delivery_status_updated_at: null,
@@ -54,7 +66,41 @@ function syncOrders(ctx: Ctx) {
     }
     held.push(stored);
   }
+  if (ctx.controls?.takeDropAfterStore()) return { status: 0, body: undefined, dropConnection: true };
   return json({ orders: held });
+}
+
+/** Opens a cash shift in a branch; a shift already open there is answered 409 with that shift. */
+function openShiftRoute(ctx: Ctx) {
+  const userId = readPositiveId(ctx.body.value('user_id'));
+  const user = ctx.tenant.users.find((u) => u.id === userId);
+  if (!user) fail(422, 'Utilisateur inconnu.');
+  const branchId = readPositiveId(ctx.body.value('branch_id')) ?? user.branch_id ?? null;
+  const branch = branchId === null ? undefined : findById(ctx.tenant.branches, branchId);
+  if (branchId !== null && !branch) fail(422, `Succursale inconnue (id ${branchId}).`);
+  const running = openShift(ctx.tenant, branchId);
+  if (running) fail(409, 'Un shift est déjà ouvert dans cette succursale.', { cash_session: running });
+  const rawCash = ctx.body.value('starting_cash');
+  const startingCash = rawCash === null || rawCash === undefined || rawCash === '' ? 0 : Number(rawCash);
+  if (!Number.isFinite(startingCash) || startingCash < 0) fail(422, 'Le fond de caisse doit être un nombre positif.');
+  const id = allocateId(ctx.state, 'shifts');
+  const number = ctx.tenant.shifts.reduce((top, s) => Math.max(top, Number(s.shift_number) || 0), 0) + 1;
+  const shift: Row = {
+    id,
+    shift_number: number,
+    status: 'open',
+    starting_cash: startingCash,
+    cash_in: 0,
+    cash_out: 0,
+    expected_cash: startingCash,
+    opened_at: new Date().toISOString(),
+    closed_at: null,
+    branch_id: branchId,
+    employee: { id: user.id, name: user.name },
+    branch: { id: branch?.id ?? null, name: branch?.name ?? null },
+  };
+  ctx.tenant.shifts.push(shift);
+  return json({ shift });
 }
 
 function listOrders(ctx: Ctx) {
@@ -120,6 +166,7 @@ export const neighbourRoutes: Route[] = [
   { method: 'GET', pattern: '/orders', handler: listOrders },
   { method: 'GET', pattern: '/credits/pending', handler: () => json({ credits: [] }) },
   { method: 'GET', pattern: '/shifts', handler: listShifts },
+  { method: 'POST', pattern: '/shifts/open', handler: openShiftRoute },
   { method: 'GET', pattern: '/shifts/:id', handler: showShift },
   { method: 'GET', pattern: '/sync/stock', handler: stockSnapshot },
   { method: 'GET', pattern: '/stock/report', handler: stockReport },
