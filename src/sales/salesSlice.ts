@@ -153,6 +153,11 @@ export interface OrderPayload {
   created_at: string;
   notes: null;
   items: OrderItem[];
+  /**
+   * Set while the order waits aside: the server refused it with these words. Kept on the device
+   * only, never sent; automatic replays leave the order out until it is retried by hand.
+   */
+  sync_error?: string;
 }
 
 /** What only a sale made on this device knows; a receipt rebuilt from a server order has none of them. */
@@ -184,6 +189,8 @@ export interface Receipt
   customer_phone: string | null;
   table_name: string | null;
   credit_remaining: number;
+  /** Its order was refused by the server and waits aside, with the server's words. */
+  sync_error?: string;
   /** Older data and settlement reprints carry further fields (lines, employee_name, credit_settlement_paid...). */
   [field: string]: unknown;
 }
@@ -346,6 +353,8 @@ export const createSalesRefs = () => ({
   tablePlanFloorRef: ref<HTMLElement | null>(null),
   tablePlanDragRef: ref<unknown>(null),
   tableOrdersSyncPromiseRef: ref<Promise<unknown> | null>(null),
+  /** The replay of the unsent-order queue in flight: only one runs at a time. */
+  pendingOrdersSyncPromiseRef: ref<Promise<void> | null>(null),
   /** Set while the tenant reset empties the table state of the business being left. */
   tableWritesPausedRef: ref(false),
 });

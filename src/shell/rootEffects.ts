@@ -1,5 +1,5 @@
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import { cancelPendingStorageWrites } from '../core/storageWrites';
+import { cancelPendingStorageWrites, scheduleScopedStorageWrite } from '../core/storageWrites';
 import type { TillContext } from './context';
 import { startCatalogAndSyncEffects } from '../catalog/effects';
 import { startSaleCodePush } from '../catalog/tenantSettings';
@@ -33,6 +33,22 @@ export function startPendingOrdersPersistence(ctx: TillContext): () => void {
       // Only sales can be lost: an empty queue that cannot be written loses nothing.
       if (state.pendingOrders.length > 0) ctx.dialogs.alert(PENDING_ORDERS_WRITE_FAILED);
     }
+  });
+}
+
+export const RECEIPTS_WRITE_DELAY_MS = 1200;
+
+/**
+ * The receipts list is written a quiet moment after it last changed, under its tenant. The tenant
+ * reset empties it in memory only.
+ */
+export function startReceiptsPersistence(ctx: TillContext): () => void {
+  return ctx.store.subscribe((state, prev) => {
+    if (state.receipts === prev.receipts) return;
+    if (ctx.store.refs.pendingOrdersWritePausedRef.current) return;
+    const tenantId = state.tenant?.id;
+    if (tenantId === null || tenantId === undefined || tenantId === '') return;
+    scheduleScopedStorageWrite(ctx, scopedStorageKey(STORAGE_KEYS.receipts, tenantId), state.receipts, RECEIPTS_WRITE_DELAY_MS);
   });
 }
 
@@ -78,6 +94,7 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     redirectAlerts(ctx, win),
     startLocaleAttributes(ctx, win.document),
     startPendingOrdersPersistence(ctx),
+    startReceiptsPersistence(ctx),
     startPinRule(ctx),
     startBranchEffects(ctx),
     startAllowedViewFallback(ctx),

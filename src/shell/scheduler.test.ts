@@ -124,6 +124,16 @@ describe('the sync tick', () => {
     expect(perTick.every((tickNames) => tickNames.join() === TASKS.filter((task) => tickNames.includes(task)).join())).toBe(true);
   });
 
+  it('leaves the replay out while every queued order waits aside for a manual retry', async () => {
+    const { ctx, signals } = till({ currentView: 'pos', pendingOrders: [sampleOrderPayload({ sync_error: 'Produit inconnu' })] });
+    stops.push(startSyncScheduler(ctx, signals));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()).not.toContain('pendingOrders');
+    ctx.store.set.setPendingOrders((queue) => [...queue, sampleOrderPayload({ local_id: 'new', receipt_number: 'POS-2' })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()).toContain('pendingOrders');
+  });
+
   it('gives each task the tenant and the branch in use', async () => {
     const { ctx, signals } = till({ currentView: 'reports', pendingOrders: [sampleOrderPayload()] }, { outbox: true });
     stops.push(startSyncScheduler(ctx, signals));

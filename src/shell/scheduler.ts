@@ -111,7 +111,8 @@ const SYNC_TASKS: readonly SyncTask[] = [
   {
     name: 'pendingOrders',
     gapMs: 20_000,
-    due: (_ctx, state) => state.pendingOrders.length > 0,
+    // Orders the server refused wait aside for a manual retry.
+    due: (_ctx, state) => state.pendingOrders.some((order) => !order.sync_error),
     run: (ctx) => syncPendingOrders(ctx),
   },
   {

@@ -115,6 +115,23 @@ describe('unsent orders', () => {
     expect(second.store.get().pendingOrders).toEqual([order]);
   });
 
+  it('come back after a restart with a receipt each, to be seen, reprinted and cancelled', () => {
+    const kept = sampleReceipt({ local_id: 'kept', receipt_number: 'POS-20261226090000', status: 'pending_sync' });
+    const unsent = sampleOrderPayload({ local_id: 'lost', receipt_number: 'POS-20261226101500', sync_error: 'Produit inconnu' });
+    const backend = createMemoryBackend({
+      [STORAGE_KEYS.session]: JSON.stringify(session),
+      [scopedStorageKey(STORAGE_KEYS.pendingOrders, 7)]: JSON.stringify([sampleOrderPayload({ local_id: 'kept', receipt_number: kept.receipt_number! }), unsent]),
+    });
+    const ctx = createTillContext({ backend, memory: new Map<string, unknown>([[scopedStorageKey(STORAGE_KEYS.receipts, 7), [kept]]]) });
+    bootstrapApp(ctx);
+    const receipts = ctx.store.get().receipts;
+    expect(receipts.map((r) => [r.local_id, r.status, r.sync_error])).toEqual([
+      ['kept', 'pending_sync', undefined],
+      ['lost', 'pending_sync', 'Produit inconnu'],
+    ]);
+    expect(receipts[1]).toMatchObject({ receipt_number: unsent.receipt_number, total_price: unsent.total_price, items: unsent.items });
+  });
+
   it('are not wiped from the device when the tenant is reset for a logout', () => {
     const backend = createMemoryBackend({ [STORAGE_KEYS.session]: JSON.stringify(session) });
     const ctx = createTillContext({ backend, memory: new Map() });

@@ -12,6 +12,7 @@ import {
 } from '../recipes/recipeSync';
 import { defaultRecipeIngredientForm, defaultRecipeStockForm, type Recipe } from '../recipes/recipesSlice';
 import { defaultQuickItemForm, getDefaultPosCategory, type OrderPayload, type Receipt } from '../sales/salesSlice';
+import { withQueuedReceipts } from '../sales/orderQueue';
 import type { TillContext } from './context';
 import { navigateToView } from './navigation';
 import { clearSession, readStoredSession } from './session';
@@ -201,8 +202,11 @@ export function loadScopedTenantCache(ctx: TillContext, tenantId: unknown): void
   const { set } = ctx.store;
   set.setSettings(snapshot);
   set.setSelectedDiningOption(resolveDefaultDiningSelection(snapshot));
-  set.setReceipts(listOrEmpty(values.receipts));
-  set.setPendingOrders(listOrEmpty(values.pendingOrders));
+  const queue = listOrEmpty<OrderPayload>(values.pendingOrders);
+  // The receipts list is not kept across a restart, the queue is: each unsent sale gets its
+  // receipt back so it can still be seen, reprinted and cancelled.
+  set.setReceipts(withQueuedReceipts(listOrEmpty<Receipt>(values.receipts), queue));
+  set.setPendingOrders(queue);
   restoreRecipeUiState(ctx, values.recipeUiState, false);
   if (!values.catalog && Array.isArray(shells) && shells.length > 0) {
     const now = ctx.clock.now();
