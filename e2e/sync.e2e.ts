@@ -42,3 +42,21 @@ test('a change made in the back office shows on the till after the next pull', a
   expect(reply.ok()).toBe(true);
   await expect(page.getByText('Boissons glacées').first()).toBeVisible({ timeout: 12_000 });
 });
+
+test('a pull answered with an empty record leaves the catalog on screen', async ({ page, request }) => {
+  const server = backOffice(request);
+  const counter = till(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('1234');
+  await counter.chooseInMenu('Catalogue');
+  await page.getByRole('tab', { name: /^Catégories/ }).click();
+  await expect(page.getByText('Boissons fraîches').first()).toBeVisible();
+
+  // Two such replies: a background pull may take the first before the tap.
+  await server.override({ method: 'GET', path: '/sync/catalog', status: 200, body: {}, times: 2 });
+  await page.getByRole('button', { name: 'Rafraîchir' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('Synchronisation du catalogue impossible.');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Boissons fraîches').first()).toBeVisible();
+});
