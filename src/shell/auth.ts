@@ -341,18 +341,18 @@ export async function handlePinLogin(ctx: TillContext): Promise<void> {
     }
     // A refusal is not read: the pad shows one of its two fixed lines, never the server's text.
     if (!isSuccess(response)) {
-      await forgetPinVerifier(ctx, tenant.id, pin);
-      if (!isCurrent()) return;
       store.set.setPinError(WRONG_PIN_STATUSES.has(response.status) ? PIN_INVALID : PIN_LOGIN_FAILED);
+      await forgetPinVerifier(ctx, tenant.id, pin);
       return;
     }
     const reply = await readJsonStrict<SessionReply>(response);
     if (!isCurrent()) return;
     if (!reply || typeof reply !== 'object' || !reply.user) throw new Error('reply without user');
     const user = reply.user;
-    await rememberPinVerifier(ctx, tenant.id, pin, user);
-    if (!isCurrent()) return;
+    // Hashed beside the unlock, which need not wait for it; dropped if the business is left meanwhile.
+    const remembering = rememberPinVerifier(ctx, tenant.id, pin, user, isCurrent);
     await completePinUnlock(ctx, tenant, { ...reply, user }, isCurrent, `Bienvenue ${user.name ?? ''}`.trimEnd(), false);
+    await remembering;
   } catch (error) {
     console.error('PIN login failed', error instanceof Error ? error.message : error);
     if (isCurrent()) store.set.setPinError(PIN_LOGIN_FAILED);

@@ -144,6 +144,17 @@ describe('unlocking while the back office cannot be reached', () => {
     expect(t.ctx.store.get().pinError).toBe(OFFLINE_PIN_UNKNOWN);
   });
 
+  it('"Changer tenant" while the PIN is being kept leaves no verifier behind', async () => {
+    const t = till();
+    t.server.on('GET /sync/catalog', () => {
+      handleFullLogout(t.ctx);
+      return { status: 503, text: '' };
+    });
+    await t.unlock('1111');
+    expect(t.ctx.store.get().tenant).toBeNull();
+    expect([...t.backend.data.keys()].filter((key) => key.startsWith(STORAGE_KEYS.pinVerifiers))).toEqual([]);
+  });
+
   it('"Reset app data" removes them with the rest', async () => {
     const t = till();
     await t.unlock('1111');

@@ -98,7 +98,13 @@ const verifiedUserOf = (user: User): VerifiedUser => ({
  * After the server accepted `pin` for `user`: one fresh entry for that employee, replacing their
  * older one and any entry of the same PIN. Never fails; without WebCrypto nothing is kept.
  */
-export async function rememberPinVerifier(ctx: VerifierCtx, tenantId: Id, pin: string, user: User): Promise<void> {
+export async function rememberPinVerifier(
+  ctx: VerifierCtx,
+  tenantId: Id,
+  pin: string,
+  user: User,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
   try {
     const verifiedAt = ctx.clock.now();
     const salt = new Uint8Array(SALT_BYTES);
@@ -107,7 +113,7 @@ export async function rememberPinVerifier(ctx: VerifierCtx, tenantId: Id, pin: s
     const others = readPinVerifiers(ctx, tenantId).filter((entry) => String(entry.user.id) !== String(user.id));
     const kept = await withoutPin(others, pin);
     kept.push({ salt: uint8ToBase64(salt), hash, iterations: PIN_VERIFIER_ITERATIONS, verified_at: verifiedAt, user: verifiedUserOf(user) });
-    writePinVerifiers(ctx, tenantId, kept);
+    if (stillWanted()) writePinVerifiers(ctx, tenantId, kept);
   } catch (error) {
     console.error('PIN verifier not kept', error instanceof Error ? error.message : error);
   }
