@@ -1,5 +1,16 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { backOffice, till } from './till';
+
+/** The administrator signed in, on the catalog's categories tab. */
+async function openCategories(page: Page) {
+  const counter = till(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('1234');
+  await counter.chooseInMenu('Catalogue');
+  await page.getByRole('tab', { name: /^Catégories/ }).click();
+  await expect(page.getByText('Boissons fraîches').first()).toBeVisible();
+}
 
 test.beforeEach(async ({ request }) => {
   await backOffice(request).reset();
@@ -26,13 +37,7 @@ test('once signed in, the catalog is pulled for the business and kept fresh ever
 });
 
 test('a change made in the back office shows on the till after the next pull', async ({ page, request }) => {
-  const counter = till(page);
-  await counter.open();
-  await counter.signIn('demo@example.com', 'demo1234');
-  await counter.typePin('1234');
-  await counter.chooseInMenu('Catalogue');
-  await page.getByRole('tab', { name: /^Catégories/ }).click();
-  await expect(page.getByText('Boissons fraîches').first()).toBeVisible();
+  await openCategories(page);
 
   // Another device renames the category; this till sees it without anybody touching it.
   const reply = await request.post('/api/catalog/categories/2', {
@@ -45,13 +50,7 @@ test('a change made in the back office shows on the till after the next pull', a
 
 test('a pull answered with an empty record leaves the catalog on screen', async ({ page, request }) => {
   const server = backOffice(request);
-  const counter = till(page);
-  await counter.open();
-  await counter.signIn('demo@example.com', 'demo1234');
-  await counter.typePin('1234');
-  await counter.chooseInMenu('Catalogue');
-  await page.getByRole('tab', { name: /^Catégories/ }).click();
-  await expect(page.getByText('Boissons fraîches').first()).toBeVisible();
+  await openCategories(page);
 
   // Two such replies: a background pull may take the first before the tap.
   await server.override({ method: 'GET', path: '/sync/catalog', status: 200, body: {}, times: 2 });
