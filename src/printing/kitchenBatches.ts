@@ -5,19 +5,17 @@ import type { Settings } from '../catalog/settingsRecord';
 import { repairUiText } from '../core/textRepair';
 import type { RootState } from '../shell/store';
 import { textOf } from './escposCommands';
+import type { KitchenLine } from './escposKitchen';
+import { firstGiven, given, isRecord } from './receiptFields';
 
-/** A cart line, or any record with the kitchen fields of one. */
-export type KitchenLine = AnyRecord;
 
 /**
  * The tickets of one sale: printer reference to the lines for that station. A map, so the stations
  * print in the order their first line was met whatever the reference looks like.
  */
+export type { KitchenLine };
 export type KitchenBatches = Map<string, KitchenLine[]>;
 
-const isRecord = (value: unknown): value is AnyRecord => !!value && typeof value === 'object' && !Array.isArray(value);
-const given = (value: unknown) => value !== undefined && value !== null;
-const firstGiven = (...values: unknown[]) => values.find(given);
 
 /** The station of a category; an own entry only, so a category id like "constructor" maps to nothing. */
 function stationOf(stations: Settings['kitchenPrinters'] | null | undefined, categoryId: unknown): string {

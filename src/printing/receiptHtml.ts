@@ -5,27 +5,29 @@
 import type { AnyRecord } from '../catalog/records';
 import type { Settings } from '../catalog/settingsRecord';
 import { formatModifierLabel, resolveOptionalAssetUrl } from '../catalog/normalizers';
-import { formatDateTime, formatMoney, readAmount, roundTo } from '../core/format';
+import { formatMoney, readAmount, roundTo } from '../core/format';
 import { repairUiText } from '../core/textRepair';
 import { ensureSaleCode } from '../sales/orderRecords';
 import type { RootState } from '../shell/store';
 import { normalizeCode128Text, renderCode128BarcodeSvg } from './code128';
 import { plainNumberText, textOf } from './escposCommands';
+import {
+  firstGiven,
+  given,
+  isNamedCustomer,
+  isRecord,
+  receiptCustomer,
+  receiptDateText,
+  receiptFooterText,
+  receiptItems,
+  receiptRemainingCredit,
+  type ReceiptItemFields,
+  type ReceiptPrintOptions,
+  type ReceiptSettings,
+} from './receiptFields';
 import { escapeHtml, getReceiptLabels, getReceiptLocale } from './receiptLabels';
 
-export type ReceiptHtmlSettings = Pick<
-  Settings,
-  | 'language'
-  | 'receiptLogo'
-  | 'receiptHeader'
-  | 'receiptFooter'
-  | 'ticketMessage'
-  | 'storeName'
-  | 'storePhone'
-  | 'storeAddress'
-  | 'showSaleBarcode'
-  | 'showReceiptCategoryName'
->;
+export type ReceiptHtmlSettings = ReceiptSettings & Pick<Settings, 'showReceiptCategoryName'>;
 
 export interface ReceiptHtmlState {
   settings: ReceiptHtmlSettings;
@@ -33,16 +35,6 @@ export interface ReceiptHtmlState {
   user: Pick<NonNullable<RootState['user']>, 'name'> | null;
 }
 
-export interface ReceiptHtmlOptions {
-  /** The moment printed when the receipt carries no readable date of its own. */
-  now: number;
-  /** Writes a date and time; the device's own format by default. */
-  formatDateTime?: (date: Date) => string;
-}
-
-const isRecord = (value: unknown): value is AnyRecord => !!value && typeof value === 'object' && !Array.isArray(value);
-const given = (value: unknown) => value !== undefined && value !== null;
-const firstGiven = (...values: unknown[]) => values.find(given);
 const repaired = (value: unknown) => repairUiText(textOf(value)).trim();
 
 /** A field that is a figure: absent reads as none, an explicit null as 0. */
@@ -54,26 +46,10 @@ function figureOf(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-function readDate(value: unknown): Date | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
-  if (typeof value === 'string' && value.trim() === '') return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/**
- * What one item costs on the receipt: its `subtotal`, else its unit price times its quantity. A
- * line without a quantity counts once, as on the paper receipt, so no row ever reads "NaN MAD"
- * and the rows add up to the subtotal printed under them.
- */
-export function receiptItemAmount(item: AnyRecord): number {
-  if (given(item.subtotal)) return readAmount(item.subtotal);
-  return readAmount(firstGiven(item.unit_price, item.price)) * readAmount(firstGiven(item.quantity, item.qty) ?? 1);
-}
-
-function receiptSubtotal(receipt: AnyRecord, items: AnyRecord[]): number {
+/** The subtotal as recorded, else the sum of the item amounts printed above it. */
+function receiptSubtotal(receipt: AnyRecord, items: ReceiptItemFields[]): number {
   if (given(receipt.subtotal)) return readAmount(receipt.subtotal);
-  return roundTo(items.reduce((sum, item) => sum + receiptItemAmount(item), 0), 2);
+  return roundTo(items.reduce((sum, item) => sum + item.lineTotal, 0), 2);
 }
 
 function itemCategory(item: AnyRecord): string {
@@ -82,15 +58,16 @@ function itemCategory(item: AnyRecord): string {
 }
 
 /** Items without a category take their catalog product's, so a reprint shows what the sale showed. */
-function withCatalogCategories(items: AnyRecord[], products: readonly AnyRecord[]): AnyRecord[] {
+function withCatalogCategories(receipt: AnyRecord, products: readonly AnyRecord[]): AnyRecord {
   const byId = new Map(products.filter(isRecord).map((product) => [textOf(product.id), product]));
-  return items.map((item) => {
+  const items = (Array.isArray(receipt.items) ? receipt.items : []).filter(isRecord).map((item) => {
     if (given(item.category_name) || given(item.category)) return item;
     const product = byId.get(textOf(firstGiven(item.product_id, item.id)));
     if (!product) return item;
     const name = firstGiven(product.category_name, isRecord(product.category) ? product.category.name : undefined);
     return given(name) ? { ...item, category_name: name } : item;
   });
+  return { ...receipt, items };
 }
 
 const STYLE = (arabic: boolean) =>
@@ -117,12 +94,12 @@ const twoSided = (label: string, amount: string, style = '') =>
  * The receipt as an HTML document of 280 pixels: logo, header, shop, ticket and sale code, the
  * items, the totals, the payment and its figures, the barcode of the receipt number, the footer.
  */
-export function renderReceiptHtml(state: ReceiptHtmlState, receipt: AnyRecord, options: ReceiptHtmlOptions): string {
+export function renderReceiptHtml(state: ReceiptHtmlState, receipt: AnyRecord, options: ReceiptPrintOptions): string {
   const settings = state.settings;
   const locale = getReceiptLocale(settings);
   const arabic = locale === 'ar';
   const labels = getReceiptLabels(settings);
-  const items = withCatalogCategories((Array.isArray(receipt.items) ? receipt.items : []).filter(isRecord), state.products ?? []);
+  const items = receiptItems(withCatalogCategories(receipt, state.products ?? []));
   const blocks: string[] = [];
 
   const logo = resolveOptionalAssetUrl(settings.receiptLogo);
@@ -137,16 +114,15 @@ export function renderReceiptHtml(state: ReceiptHtmlState, receipt: AnyRecord, o
 
   blocks.push(paragraph(escapeHtml(`${labels.ticket} ${textOf(receipt.receipt_number)}`), 'margin-top:4px'));
   blocks.push(paragraph(escapeHtml(`${labels.saleCode} ${ensureSaleCode(receipt.sale_code) || '-'}`), 'margin-top:2px'));
-  const date = readDate(receipt.created_at) ?? new Date(options.now);
-  blocks.push(paragraph(escapeHtml(`${labels.date}: ${(options.formatDateTime ?? formatDateTime)(date)}`), 'margin-top:2px'));
+  blocks.push(paragraph(escapeHtml(`${labels.date}: ${receiptDateText(receipt.created_at, options)}`), 'margin-top:2px'));
   const table = textOf(receipt.table_name).trim();
   if (table) blocks.push(paragraph(escapeHtml(`${labels.table}: ${table}`)));
   const operator = [receipt.cashier_name, receipt.employee_name, state.user?.name].map(repaired).find(Boolean) ?? '';
   if (operator) blocks.push(paragraph(escapeHtml(`${labels.employee}: ${operator}`)));
-  const customer = isRecord(receipt.customer) ? receipt.customer : {};
-  const customerName = repaired(receipt.customer_name) || repaired(customer.name);
-  const customerPhone = repaired(receipt.customer_phone) || repaired(customer.phone);
-  if (customerName && customerName.toLowerCase() !== 'passant') {
+  const customer = receiptCustomer(receipt);
+  const customerName = repaired(customer.name);
+  const customerPhone = repaired(customer.phone);
+  if (isNamedCustomer(customerName)) {
     blocks.push(paragraph(escapeHtml(`${labels.customer}: ${customerName}`)));
     if (customerPhone) blocks.push(paragraph(escapeHtml(`${labels.phone}: ${customerPhone}`)));
   }
@@ -165,7 +141,7 @@ export function renderReceiptHtml(state: ReceiptHtmlState, receipt: AnyRecord, o
   const advance = figureOf(receipt.credit_advance);
   if (advance !== null && advance > 0) {
     blocks.push(twoSided(labels.advance, formatMoney(advance), 'margin-top:8px'));
-    blocks.push(twoSided(labels.remainingCredit, formatMoney(remainingCredit(receipt, method))));
+    blocks.push(twoSided(labels.remainingCredit, formatMoney(receiptRemainingCredit(receipt))));
   }
   const settlementPaid = figureOf(receipt.credit_settlement_paid);
   const settlementLeft = figureOf(receipt.credit_settlement_remaining);
@@ -185,7 +161,7 @@ export function renderReceiptHtml(state: ReceiptHtmlState, receipt: AnyRecord, o
     blocks.push(`<div class="barcode">${barcode}</div>`);
     blocks.push(`<p class="barcode-text" dir="ltr">${escapeHtml(barcodeText)}</p>`);
   }
-  const footer = repaired(textOf(settings.receiptFooter).trim() || textOf(settings.ticketMessage).trim());
+  const footer = repaired(receiptFooterText(settings));
   if (footer) blocks.push(paragraph(escapeHtml(footer), 'margin-top:14px;font-weight:bold'));
 
   return (
@@ -195,32 +171,25 @@ export function renderReceiptHtml(state: ReceiptHtmlState, receipt: AnyRecord, o
   );
 }
 
-function remainingCredit(receipt: AnyRecord, method: string): number {
-  if (given(receipt.credit_remaining)) return readAmount(receipt.credit_remaining);
-  if (method.toLowerCase() !== 'credit') return 0;
-  return roundTo(Math.max(0, readAmount(receipt.total_price) - readAmount(receipt.credit_advance)), 2);
-}
-
 function changeOf(receipt: AnyRecord, cashGiven: number): number {
   const recorded = figureOf(receipt.change_due);
   if (recorded !== null) return recorded;
   return roundTo(Math.max(0, cashGiven - readAmount(receipt.total_price)), 2);
 }
 
-function itemRows(items: AnyRecord[], arabic: boolean, showCategories: boolean): string {
+function itemRows(items: ReceiptItemFields[], arabic: boolean, showCategories: boolean): string {
   let lastCategory = '';
   const rows = items.map((item) => {
-    const category = itemCategory(item);
+    const category = itemCategory(item.record);
     let categoryLine = '';
     if (category && (arabic || (showCategories && category !== lastCategory))) {
       categoryLine = `<p class="category">${escapeHtml(`[${category}]`)}</p>`;
     }
     if (category) lastCategory = category;
-    const quantity = `${plainNumberText(firstGiven(item.quantity, item.qty) ?? 1)}x`;
-    const name = repairUiText(textOf(firstGiven(item.product_name, item.name)));
-    const amount = formatMoney(receiptItemAmount(item));
-    const options = (Array.isArray(item.modifiers) ? item.modifiers : [])
-      .filter(isRecord)
+    const quantity = `${plainNumberText(item.quantity)}x`;
+    const name = repairUiText(item.name);
+    const amount = formatMoney(item.lineTotal);
+    const options = item.modifiers
       .map((modifier) => `<p class="option">${escapeHtml(`+ ${formatModifierLabel(modifier)}`)}</p>`)
       .join('');
     if (arabic) {
