@@ -79,13 +79,13 @@ export interface HydratedCatalog {
 }
 
 /**
- * What one full catalog sync applied, with what it read: the reply text, and the text of the
+ * What one full catalog sync applied, with what it read: the reply's bytes, and the text of the
  * cached catalog, which that sync found and left the same (so the next sync reads the same copy).
  * A later sync whose inputs are all still these would apply the same catalog again.
  */
 export interface AppliedCatalog {
   cacheKey: string;
-  raw: string;
+  body: Uint8Array;
   cachedText: string;
   reply: CatalogPayload;
   merged: CatalogPayload;

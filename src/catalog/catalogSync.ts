@@ -150,9 +150,9 @@ const HYDRATED_FIELDS = [
  * (nothing replaced them since: a sale, a product save, a tenant change, a reload from the cache);
  * and the same name order and all-items name. Anything else takes the full path.
  */
-function reusableCatalog(ctx: TillContext, tenantId: unknown, raw: string): AppliedCatalog | null {
+function reusableCatalog(ctx: TillContext, tenantId: unknown, body: Uint8Array): AppliedCatalog | null {
   const applied = ctx.store.refs.lastAppliedCatalogRef.current;
-  if (!applied || applied.cacheKey !== catalogKey(tenantId) || applied.raw !== raw) return null;
+  if (!applied || applied.cacheKey !== catalogKey(tenantId) || !sameBytes(applied.body, body)) return null;
   if (ctx.storage.readStoredText(applied.cacheKey) !== applied.cachedText) return null;
   const state = ctx.store.get();
   if (HYDRATED_FIELDS.some((field) => !Object.is(state[field], applied.catalog[field]))) return null;
@@ -162,8 +162,29 @@ function reusableCatalog(ctx: TillContext, tenantId: unknown, raw: string): Appl
   return appliedAllItems?.id === allItems.id && appliedAllItems.name === allItems.name ? applied : null;
 }
 
+/**
+ * Whether two replies are the same bytes. Compared before decoding: turning a large reply into
+ * text costs more than the whole sync of an unchanged catalog otherwise does.
+ */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.byteLength !== b.byteLength) return false;
+  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? Math.floor(a.byteLength / 4) : 0;
+  if (words > 0) {
+    const left = new Uint32Array(a.buffer, a.byteOffset, words);
+    const right = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (let at = 0; at < words; at += 1) if (left[at] !== right[at]) return false;
+  }
+  for (let at = words * 4; at < a.byteLength; at += 1) if (a[at] !== b[at]) return false;
+  return true;
+}
+
+// The text of a reply as the fetch API's own text() gives it (UTF-8, a leading BOM dropped,
+// broken sequences replaced).
+const replyDecoder = new TextDecoder();
+
 /** Applies a reply in full: merge with the cached copy, hydration, the new cached copy. */
-function applyCatalogReply(ctx: TillContext, tenantId: unknown, raw: string, reply: CatalogPayload): CatalogPayload {
+function applyCatalogReply(ctx: TillContext, tenantId: unknown, body: Uint8Array, reply: CatalogPayload): CatalogPayload {
   const refs = ctx.store.refs;
   const key = catalogKey(tenantId);
   const cachedText = ctx.storage.readStoredText(key);
@@ -178,7 +199,7 @@ function applyCatalogReply(ctx: TillContext, tenantId: unknown, raw: string, rep
   // a start, a product save or a drag reads one copy and leaves another, and the next sync of the
   // same reply could still give a different catalog.
   if (cachedText !== null && ctx.storage.readStoredText(key) === cachedText) {
-    refs.lastAppliedCatalogRef.current = { cacheKey: key, raw, cachedText, reply, merged, catalog, collator };
+    refs.lastAppliedCatalogRef.current = { cacheKey: key, body, cachedText, reply, merged, catalog, collator };
   }
   return merged;
 }
@@ -203,13 +224,13 @@ export async function syncCatalog(
   const isCurrent = whileSameTenant(ctx);
   try {
     const response = await ctx.api.request('/sync/catalog', { tenantId });
-    const raw = await response.text();
-    const reusable = isSuccess(response) ? reusableCatalog(ctx, tenantId, raw) : null;
+    const body = new Uint8Array(await response.arrayBuffer());
+    const reusable = isSuccess(response) ? reusableCatalog(ctx, tenantId, body) : null;
     let payload: CatalogPayload;
     if (reusable) {
       payload = reusable.reply;
     } else {
-      const reply = parseReplyText(raw, response.status);
+      const reply = parseReplyText(replyDecoder.decode(body), response.status);
       if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Catalog sync failed'));
       // Checked before anything changes: an unreadable reply must not empty the catalog on screen.
       if (!isJsonObject(reply.data)) throw new NotJsonReplyError(reply.raw);
@@ -225,7 +246,7 @@ export async function syncCatalog(
       merged = reusable.merged;
       hydrateDeviceState(ctx, merged, tenantId);
     } else {
-      merged = applyCatalogReply(ctx, tenantId, raw, payload);
+      merged = applyCatalogReply(ctx, tenantId, body, payload);
     }
     const resolution = resolveCatalogBranch(
       { user: before.user, branch: before.branch, activeBranchId: activeBranchId(before) },
