@@ -12,7 +12,7 @@
 // - the same while the back office changes one price every 5 s (each refresh a changed reply);
 // - taps answered while a refresh is being applied, from the tap to the next frame drawn (Event
 //   Timing): on a product of the sale view when it has product buttons, else on the category
-//   chips of the catalog screen's product list.
+//   categories of the catalog screen.
 
 import { loadavg } from 'node:os';
 import { chromium, type Page } from '@playwright/test';
@@ -24,6 +24,8 @@ const PORT = Number(process.env.BENCH_UI_PORT || 5402);
 const PRODUCTS = Number(process.env.BENCH_UI_PRODUCTS || 10_000);
 const IDLE_MS = Number(process.env.BENCH_UI_IDLE_MS || 30_000);
 const TAPS = 8;
+// Menu taps in a row after each reply, to cover the time the till spends applying it.
+const MENU_PAIRS = 3;
 
 const load = () => loadavg().map((value) => value.toFixed(2)).join(' ');
 
@@ -86,14 +88,22 @@ async function idle(page: Page, standIn: StandIn, label: string, duringIdle?: ()
  * time to the next frame (Event Timing, which rounds to 8 ms and reports only interactions of
  * 16 ms or more).
  */
-async function tapDuringRefreshes(page: Page, tap: (round: number) => Promise<void>, afterMs = 0, tapsPerRound = 1) {
+async function tapDuringRefreshes(
+  page: Page,
+  tap: (round: number) => Promise<void>,
+  { afterMs = 0, tapsPerRound = 1, beforeReply }: { afterMs?: number; tapsPerRound?: number; beforeReply?: () => void } = {},
+) {
   await takeInteractions(page);
   let round = 0;
   let pending: Promise<void> = Promise.resolve();
   const done = new Promise<void>((resolve) => {
     void page.route('**/api/sync/catalog', async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response });
+      if (round < TAPS) beforeReply?.();
+      try {
+        await route.fulfill({ response: await route.fetch() });
+      } catch {
+        return; // handed over to the page already, after this measure ended
+      }
       if (round >= TAPS) return;
       const current = round;
       round += 1;
@@ -105,7 +115,7 @@ async function tapDuringRefreshes(page: Page, tap: (round: number) => Promise<vo
     });
   });
   await done;
-  await page.unroute('**/api/sync/catalog');
+  await page.unrouteAll({ behavior: 'wait' });
   await page.waitForTimeout(500);
   const durations = await takeInteractions(page);
   // Taps answered within 16 ms leave no entry: count them as under 16 ms.
@@ -140,10 +150,13 @@ async function main() {
     await idle(page, standIn, 'sale view, catalog unchanged');
     const data = standIn.tenant()!;
     let price = 10;
-    await idle(page, standIn, 'sale view, one price changed every 5 s', () => {
+    const changePrice = () => {
       price += 1;
       data.products[data.products.length - 1].price = price;
-    });
+    };
+    await idle(page, standIn, 'sale view, one price changed every 5 s', changePrice);
+    // The last change still reaches the till in the next refreshes.
+    await page.waitForTimeout(11_000);
 
     const productButton = page.locator('main[data-view="pos"] button').filter({ hasText: /\d{2,}/ });
     if ((await productButton.count()) > 0) {
@@ -154,32 +167,51 @@ async function main() {
     }
     // A tap whose own drawing is small, so what it shows is the refresh's hold on the page.
     const menu = page.getByRole('banner').getByRole('button', { name: 'Menu' });
-    // Opened during the refresh, closed again by a tap beside it: both taps count.
+    // Opened during the refresh, closed again by a tap beside it: both taps count. The taps go
+    // straight to the browser at fixed points (no waiting for the page to be ready first), so a
+    // page busy with a refresh makes them wait, and the wait is measured.
+    const box = (await menu.boundingBox())!;
     const openMenu = async () => {
-      await menu.click();
-      await page.locator('.tvn-drawer-backdrop').click({ position: { x: 1000, y: 300 } });
+      for (let pair = 0; pair < MENU_PAIRS; pair += 1) {
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await page.locator('.tvn-drawer-backdrop').waitFor();
+        await page.mouse.click(1000, 400);
+        await page.locator('.tvn-drawer-backdrop').waitFor({ state: 'detached' });
+      }
     };
     await takeLongTasks(page);
-    console.log(`tap on the menu button of the sale view during a refresh, to the next frame: ${describeTaps(await tapDuringRefreshes(page, openMenu, 0, 2))}`);
+    const unchanged = await tapDuringRefreshes(page, openMenu, { tapsPerRound: 2 * MENU_PAIRS });
+    console.log(`tap on the menu button of the sale view during a refresh, to the next frame: ${describeTaps(unchanged)}`);
     console.log(`  meanwhile: ${summary(await takeLongTasks(page))} (load ${load()})`);
+    const changed = await tapDuringRefreshes(page, openMenu, { tapsPerRound: 2 * MENU_PAIRS, beforeReply: changePrice });
+    console.log(`  the same during refreshes that each bring a changed price: ${describeTaps(changed)}`);
+    console.log(`  meanwhile: ${summary(await takeLongTasks(page))} (load ${load()})`);
+    await page.waitForTimeout(11_000);
 
     await menu.click();
     await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Catalogue', exact: true }).click();
-    await page.locator('.tvn-catalog-admin').waitFor();
-    const chips = page.locator('.tvn-ca-chips').getByRole('button');
-    if ((await chips.count()) === 0) {
-      // The products tab opens on the category cards; the first card leads to its product list.
-      await page.locator('.tvn-ca-cards .category').first().click();
-    }
-    await chips.nth(1).waitFor();
-    await chips.nth(1).click();
     await page.waitForTimeout(1_000);
+    if ((await page.locator('.categories-nav').count()) === 0) {
+      console.log('catalog screen: not the screen this measure knows, not measured');
+      return;
+    }
+    // The products tab lists the categories; a tap on one draws its product cards, and the
+    // "Catégories" button goes back to the list.
+    const rows = page.locator('.categories-nav .tvn-cs-row');
+    const back = page.locator('.tvn-cs-toolbar').getByRole('button', { name: /^Cat.gories$/ });
+    await rows.nth(2).waitFor();
+    let shown = 0;
+    const category = async (round: number) => {
+      await rows.nth(1 + (round % 2)).click();
+      await page.locator('.tvn-cs-cards').waitFor();
+      shown = await page.locator('.tvn-cs-cards > *').count();
+      await back.click();
+      await rows.nth(2).waitFor();
+    };
     await takeLongTasks(page);
-    const shown = await page.locator('.tvn-ca-cards.products > *').count();
-    const chip = (round: number) => chips.nth(1 + (round % 2)).click();
-    const between = await tapDuringRefreshes(page, chip, 1_500);
-    console.log(`tap on a category of the catalog screen (about ${shown} product cards), between refreshes: ${describeTaps(between)}`);
-    const during = await tapDuringRefreshes(page, chip);
+    const between = await tapDuringRefreshes(page, category, { afterMs: 1_500, tapsPerRound: 2 });
+    console.log(`catalog screen, a category's products drawn and back (about ${shown} cards), between refreshes: ${describeTaps(between)}`);
+    const during = await tapDuringRefreshes(page, category, { tapsPerRound: 2 });
     console.log(`  the same during a refresh: ${describeTaps(during)}`);
     console.log(`  meanwhile: ${summary(await takeLongTasks(page))} (load ${load()})`);
   } finally {
