@@ -245,6 +245,14 @@ describe('printers and tables', () => {
     await call(standIn, `/catalog/tables/${created.data.table.id}`, { method: 'PUT', body: { branch_id: 1, name: 'T9', zone: 'Mezzanine', seats: 8, is_active: true } });
     expect(byId((await catalog()).tables, created.data.table.id)).toMatchObject({ name: 'T9', zone: 'Mezzanine', seats: 8 });
   });
+
+  it('lists only live tables: one switched off is left out of the catalog until it is switched on again', async () => {
+    await call(standIn, '/catalog/tables/2', { method: 'PUT', body: { branch_id: 1, name: 'T2', zone: 'Salle', seats: 2, is_active: false } });
+    expect(byId((await catalog()).tables, 2)).toBeUndefined();
+    expect(byId((await catalog()).tables, 1)).toMatchObject({ name: 'T1' });
+    await call(standIn, '/catalog/tables/2', { method: 'PUT', body: { is_active: true } });
+    expect(byId((await catalog()).tables, 2)).toMatchObject({ name: 'T2', seats: 2 });
+  });
 });
 
 describe('tenant settings', () => {

@@ -164,6 +164,35 @@ describe('a large catalog on demand', () => {
   });
 });
 
+describe('a large dining room on demand', () => {
+  const names = (tables: Array<{ name: string }>) => tables.map((table) => table.name);
+
+  it('adds active tables to a branch, numbered on from one call to the next, and the catalog sync lists them', async () => {
+    const first = await control('POST', '/tables', { branch_id: 1, count: 3, zone: 'Salle' });
+    expect(first.status).toBe(200);
+    const before = (await call(standIn, '/sync/catalog')).data.tables.length;
+    expect(await (await control('POST', '/tables', { branch_id: 1, count: 2, zone: 'Terrasse Nord' })).json()).toEqual({ added: 2, total: before + 2 });
+
+    const { tables } = (await call(standIn, '/sync/catalog')).data;
+    const added = tables.slice(-5);
+    expect(names(added)).toEqual(['Table 1', 'Table 2', 'Table 3', 'Table 4', 'Table 5']);
+    expect(added.map((table: { zone: string }) => table.zone)).toEqual(['Salle', 'Salle', 'Salle', 'Terrasse Nord', 'Terrasse Nord']);
+    expect(added.every((table: { branch_id: number; is_active: boolean }) => table.branch_id === 1 && table.is_active === true)).toBe(true);
+    expect(new Set(tables.map((table: { id: unknown }) => String(table.id))).size).toBe(tables.length);
+  });
+
+  it.each([
+    [{ branch_id: 1, count: 0 }, 422],
+    [{ branch_id: 1, count: 1.5 }, 422],
+    [{ branch_id: 99, count: 2 }, 422],
+    [{ branch_id: 1, count: 2, tenant_id: 999 }, 404],
+  ])('refuses %j with %i and adds nothing', async (body, status) => {
+    const before = standIn.tenant()!.tables.length;
+    expect((await control('POST', '/tables', body)).status).toBe(status);
+    expect(standIn.tenant()!.tables).toHaveLength(before);
+  });
+});
+
 describe('reset', () => {
   it('brings back the seed and clears the log, the overrides and the switch', async () => {
     await call(standIn, '/catalog/products/1', { method: 'DELETE' });

@@ -19,6 +19,9 @@ import { allocateId, findTenant, type Row, type StandInState, type TenantData } 
 //   POST   /__standin/products                   {count, tenant_id?}: adds `count` generated
 //                                                products (a shop with a large catalog); replies
 //                                                {added, total}
+//   POST   /__standin/tables                     {branch_id, count, zone?, tenant_id?}: adds `count`
+//                                                active tables named "Table " and a running number
+//                                                (a large dining room); replies {added, total}
 //   POST   /__standin/orders/refuse              {receipt_number, message?}: POST /sync/orders refuses
 //                                                every batch holding that receipt number (422, nothing
 //                                                of the batch stored)
@@ -222,6 +225,37 @@ export function addGeneratedProducts(state: StandInState, data: TenantData, coun
   return { added: rows.length, total: data.products.length };
 }
 
+/** The most tables one call adds. */
+export const MAX_GENERATED_TABLES = 1000;
+
+/**
+ * Adds `count` active tables to a branch of a tenant, named "Table " and a number that goes on
+ * from the highest such name the tenant already has, so two calls never make the same name.
+ */
+export function addGeneratedTables(
+  state: StandInState,
+  data: TenantData,
+  input: { branch_id?: unknown; count?: unknown; zone?: unknown },
+): { added: number; total: number } {
+  const count = input.count;
+  if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > MAX_GENERATED_TABLES) {
+    throw new HttpError(422, `count must be a whole number from 1 to ${MAX_GENERATED_TABLES}`);
+  }
+  const branchId = Number(input.branch_id);
+  if (!data.branches.some((branch) => Number(branch.id) === branchId)) throw new HttpError(422, `Unknown branch: ${String(input.branch_id)}`);
+  const zone = input.zone === undefined || input.zone === null || String(input.zone).trim() === '' ? null : String(input.zone);
+  let number = 0;
+  for (const table of data.tables) {
+    const match = /^Table (\d+)$/.exec(String(table.name ?? ''));
+    if (match) number = Math.max(number, Number(match[1]));
+  }
+  for (let at = 0; at < (count as number); at += 1) {
+    number += 1;
+    data.tables.push({ id: allocateId(state, 'tables'), branch_id: branchId, name: `Table ${number}`, zone, seats: 2 + (at % 3) * 2, is_active: true });
+  }
+  return { added: count as number, total: data.tables.length };
+}
+
 /** The reply an override gives. */
 export function overrideReply(o: OverrideSpec): Reply {
   return { status: o.status, body: o.body, headers: o.headers };
@@ -238,6 +272,8 @@ export interface ControlTarget {
   setRelease(release: Record<string, unknown> | null, tenantId?: number | string): void;
   /** Adds generated products to a tenant (the demo tenant when none is given). */
   addProducts(count: number, tenantId?: number | string): { added: number; total: number };
+  /** Adds generated active tables to a branch of a tenant (the demo tenant when none is given). */
+  addTables(input: { branch_id: number | string; count: number; zone?: string | null }, tenantId?: number | string): { added: number; total: number };
   tenant(id?: number | string): TenantData | undefined;
   /** POST /sync/orders refuses (422) every batch holding an order with this receipt number. */
   refuseOrders(receiptNumber: string, message?: string): void;
@@ -296,6 +332,11 @@ export function handleControl(target: ControlTarget, method: string, path: strin
       case `POST ${CONTROL_PREFIX}/products`: {
         const input = record(body);
         const result = target.addProducts(input.count as number, input.tenant_id as number | string | undefined);
+        return { status: 200, body: result };
+      }
+      case `POST ${CONTROL_PREFIX}/tables`: {
+        const input = record(body);
+        const result = target.addTables(input as { branch_id: number; count: number; zone?: string }, input.tenant_id as number | string | undefined);
         return { status: 200, body: result };
       }
       case `POST ${CONTROL_PREFIX}/orders/refuse`: {

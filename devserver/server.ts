@@ -6,6 +6,7 @@ import {
   CONTROL_PREFIX,
   Controls,
   addGeneratedProducts,
+  addGeneratedTables,
   handleControl,
   overrideReply,
   queryRecord,
@@ -327,6 +328,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       const data = findTenant(state, tenantId);
       if (!data) throw new HttpError(404, `Unknown tenant: ${tenantId}`);
       return addGeneratedProducts(state, data, count);
+    },
+    addTables(input, tenantId = DEMO_TENANT_ID) {
+      const data = findTenant(state, tenantId);
+      if (!data) throw new HttpError(404, `Unknown tenant: ${tenantId}`);
+      return addGeneratedTables(state, data, input);
     },
     tenant: (id = DEMO_TENANT_ID) => findTenant(state, id),
     refuseOrders: (receiptNumber, message) => controls.refuseOrders(receiptNumber, message),

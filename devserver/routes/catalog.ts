@@ -347,7 +347,8 @@ function syncCatalog(ctx: Ctx) {
     prestations: data.prestations,
     printers: data.printers,
     branches: data.branches.map(presentBranch),
-    tables: data.tables,
+    // A soft-deleted table is gone for the tills: only live tables are listed.
+    tables: data.tables.filter((table) => table.is_active !== false),
     recipes: data.recipes,
     tenant_settings: data.settings,
     active_branch_id: data.activeBranchId,
