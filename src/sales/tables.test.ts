@@ -39,11 +39,24 @@ describe('switching table service', () => {
   });
 
   it('leaves the switch where it was when the server refuses', async () => {
-    const { ctx } = settingsTill({ routes: { 'PUT /tenant/settings': { status: 500, json: {} } } });
+    const { ctx, alert } = settingsTill({ routes: { 'PUT /tenant/settings': { status: 500, json: {} } } });
     await handleToggleTablesEnabled(ctx, true);
     expect(ctx.store.get().tablesEnabled).toBe(false);
     expect(ctx.store.get().uiMessage).toBe('');
     expect(ctx.store.get().isSavingTenantSettings).toBe(false);
+    expect(alert).toHaveBeenCalledWith('Impossible de changer le mode tables.\n{}');
+  });
+
+  it.each([
+    ['its message', { status: 403, json: { message: 'Réservé au gérant' } }, 'Réservé au gérant'],
+    ['its raw text', { status: 502, text: 'Bad Gateway' }, 'Bad Gateway'],
+    ['an empty body', { status: 500, text: '' }, 'Tables switch failed'],
+    ['no reply at all', new Error('Failed to fetch'), 'Serveur injoignable'],
+  ])('says why the switch was refused, from %s', async (_case, reply, reason) => {
+    const { ctx, alert } = settingsTill({ routes: { 'PUT /tenant/settings': reply }, state: { tablesEnabled: true } });
+    await handleToggleTablesEnabled(ctx, false);
+    expect(alert).toHaveBeenCalledWith(`Impossible de changer le mode tables.\n${reason}`);
+    expect(ctx.store.get().tablesEnabled).toBe(true);
   });
 });
 
@@ -68,11 +81,25 @@ describe('saving a table', () => {
   });
 
   it('keeps what was typed when the save fails', async () => {
-    const { ctx } = settingsTill({ routes: { 'POST /catalog/tables': new Error('Failed to fetch') } });
+    const { ctx, alert } = settingsTill({ routes: { 'POST /catalog/tables': new Error('Failed to fetch') } });
     ctx.store.set.setTableForm({ ...defaultTableForm(), name: 'T9' });
     await handleSaveTable(ctx);
     expect(ctx.store.get().tableForm.name).toBe('T9');
     expect(ctx.store.get().isSavingTable).toBe(false);
+    expect(alert).toHaveBeenCalledWith("Impossible d'enregistrer la table.\nServeur injoignable");
+  });
+
+  it.each([
+    ['its message', { status: 422, json: { message: 'Nom pris' } }, 'Nom pris'],
+    ['its raw text', { status: 500, text: 'Internal Server Error' }, 'Internal Server Error'],
+    ['an empty body', { status: 500, text: '' }, 'Table save failed'],
+  ])('says why the server refused the table, from %s, and keeps the form', async (_case, reply, reason) => {
+    const { ctx, alert } = settingsTill({ routes: { 'POST /catalog/tables': reply } });
+    ctx.store.set.setTableForm({ ...defaultTableForm(), name: 'T1', zone: 'Terrasse', seats: '6' });
+    await handleSaveTable(ctx);
+    expect(alert).toHaveBeenCalledWith(`Impossible d'enregistrer la table.\n${reason}`);
+    expect(ctx.store.get().tableForm).toMatchObject({ name: 'T1', zone: 'Terrasse', seats: '6' });
+    expect(ctx.store.get().uiMessage).toBe('');
   });
 });
 

@@ -79,8 +79,10 @@ export async function handleToggleTablesEnabled(ctx: TillContext, enabled: boole
     await syncCatalog(ctx, tenantId, { silent: true });
     showMessage(ctx, enabled ? TABLES_ON_MESSAGE : TABLES_OFF_MESSAGE);
   } catch (error) {
-    // The switch springs back by itself: it shows `tablesEnabled`, which did not change.
+    // The switch springs back by itself: it shows `tablesEnabled`, which did not change. The
+    // manager is told why, or the switch would just seem not to take.
     console.error('Tables switch failed', clientErrorText(error));
+    ctx.dialogs.alert(`Impossible de changer le mode tables.\n${clientErrorText(error)}`);
   } finally {
     store.set.setIsSavingTenantSettings(false);
   }
@@ -132,6 +134,7 @@ export async function handleSaveTable(ctx: TillContext, event?: SubmitEventLike 
   } catch (error) {
     // The form keeps what was typed, ready for another try.
     console.error('Table save failed', clientErrorText(error));
+    ctx.dialogs.alert(`Impossible d'enregistrer la table.\n${clientErrorText(error)}`);
   } finally {
     store.set.setIsSavingTable(false);
   }
