@@ -8,6 +8,7 @@ import { scheduleScopedStorageWrite, writeStorageSafely } from '../core/storageW
 import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
 import type { Platform } from '../platform/platform';
 import { activeBranchId, parsePositiveBranchId } from '../shell/branchRules';
+import { requireAdminPin } from '../shell/branches';
 import type { TillContext } from '../shell/context';
 import { showMessage } from '../shell/messages';
 import type { RootState } from '../shell/store';
@@ -170,6 +171,67 @@ export async function toggleTableLocalVisibility(ctx: TillContext, table: Dining
     writeStorageSafely(ctx, scopedStorageKey(STORAGE_KEYS.hiddenTables, tenantId), next);
   }
   showMessage(ctx, `${text(table.name)} ${hiding ? 'masquee' : 'affichee'} sur cet appareil`);
+}
+
+export const TABLE_DELETED_MESSAGE = 'Table supprimee';
+
+/** The body of the soft delete: the table as it is, switched off. */
+function tableSoftDeleteBody(table: DiningTable, state: Pick<RootState, 'branch' | 'branches'>): TableSaveBody {
+  const seats = Number(table.seats);
+  return {
+    branch_id: resolveTableBranchId(table.branch_id, state),
+    name: text(table.name),
+    zone: text(table.zone).trim() === '' ? null : text(table.zone),
+    seats: Number.isFinite(seats) && seats !== 0 ? seats : 2,
+    is_active: false,
+  };
+}
+
+/**
+ * Deletes a table on the server, after an administrator PIN and a confirmation that names the
+ * order it may hold. A server that does not delete tables gets the table switched off instead.
+ * Only once the server agreed does the table leave this device: its place on the plan, its
+ * hidden mark and its open order go with it.
+ */
+export async function handleDeleteTable(ctx: TillContext, table: DiningTable): Promise<void> {
+  const id = text(table?.id);
+  const { store } = ctx;
+  if (!hasTenant(store.get()) || id === '') return;
+  const name = text(table.name);
+  if (!(await requireAdminPin(ctx, `Suppression table ${name}`))) return;
+  const heldOrder = Object.hasOwn(store.get().tableOrders, id);
+  const question = heldOrder ? `Supprimer ${name} ? La commande gardee sur cette table sera aussi retiree.` : `Supprimer ${name} ?`;
+  if (!ctx.dialogs.confirm(question)) return;
+  const tenantId = store.get().tenant!.id;
+  const isCurrent = captureTenantGeneration(ctx);
+  const path = `${TABLES_PATH}/${pathId(id)}`;
+  try {
+    let response = await ctx.api.request(path, { method: 'DELETE' });
+    if (response.status === 404 || response.status === 405) {
+      response = await ctx.api.request(path, { method: 'PUT', json: tableSoftDeleteBody(table, store.get()) });
+    }
+    if (!isSuccess(response)) throw new Error('Table delete failed');
+  } catch (error) {
+    console.error('Table delete failed', clientErrorText(error));
+    ctx.dialogs.alert(`Impossible de supprimer la table.\n${clientErrorText(error)}`);
+    return;
+  }
+  if (!isCurrent()) return;
+  const state = store.get();
+  const hidden = state.hiddenTableIds.map(text).filter((entry) => entry !== id);
+  const { [id]: _order, ...orders } = state.tableOrders;
+  const plan = state.tablePlan && typeof state.tablePlan === 'object' ? state.tablePlan : defaultTablePlan();
+  const positions = plan.tables && typeof plan.tables === 'object' ? { ...(plan.tables as Record<string, unknown>) } : {};
+  delete positions[id];
+  store.patch({
+    tables: state.tables.filter((entry) => text(entry?.id) !== id),
+    hiddenTableIds: hidden,
+    tablePlan: { ...plan, tables: positions },
+    tableOrders: orders,
+  });
+  if (supportsTableService(ctx.platform)) writeStorageSafely(ctx, scopedStorageKey(STORAGE_KEYS.hiddenTables, tenantId), hidden);
+  await syncCatalog(ctx, tenantId, { silent: true });
+  showMessage(ctx, TABLE_DELETED_MESSAGE);
 }
 
 const visibleByTables = new WeakMap<readonly DiningTable[], { hidden: ReadonlySet<string>; visible: DiningTable[] }>();
