@@ -5,6 +5,7 @@ import { resetTenantState } from '../shell/startup';
 import type { RootState } from '../shell/store';
 import { defaultTableForm, defaultTablePlan } from './salesSlice';
 import {
+  handleDeleteTable,
   handleSaveTable,
   handleToggleTablesEnabled,
   isTablePlanGateOpen,
@@ -100,6 +101,37 @@ describe('saving a table', () => {
     expect(alert).toHaveBeenCalledWith(`Impossible d'enregistrer la table.\n${reason}`);
     expect(ctx.store.get().tableForm).toMatchObject({ name: 'T1', zone: 'Terrasse', seats: '6' });
     expect(ctx.store.get().uiMessage).toBe('');
+  });
+});
+
+describe('deleting a table', () => {
+  const odd = { id: 'salle 1/2', name: 'Mezzanine', zone: '', seats: 0, branch_id: null };
+
+  it('puts the id into the path encoded, also for the switch-off', async () => {
+    const { ctx, server } = settingsTill({
+      routes: { 'DELETE /catalog/tables/salle%201%2F2': { status: 405, text: '' }, 'PUT /catalog/tables/salle%201%2F2': { json: {} } },
+      state: { tables: [odd] },
+    });
+    await handleDeleteTable(ctx, odd);
+    expect(server.requestsTo('PUT', '/catalog/tables/salle%201%2F2')[0].json).toEqual({ branch_id: 1, name: 'Mezzanine', zone: null, seats: 2, is_active: false });
+    expect(ctx.store.get().tables).toEqual([]);
+  });
+
+  it('says the server could not be reached and keeps the table', async () => {
+    const { ctx, alert } = settingsTill({ routes: { 'DELETE /catalog/tables/salle%201%2F2': new Error('Failed to fetch') }, state: { tables: [odd] } });
+    await handleDeleteTable(ctx, odd);
+    expect(alert).toHaveBeenCalledWith('Impossible de supprimer la table.\nServeur injoignable');
+    expect(ctx.store.get().tables).toEqual([odd]);
+  });
+
+  it.each([
+    ['without a business', { tenant: null }, { id: 1, name: 'T1' }],
+    ['for a table without an id', {}, { name: 'T1' }],
+  ])('does nothing %s', async (_case, state, table) => {
+    const { ctx, server, confirm } = settingsTill({ state: { tables: [table], ...state } });
+    await handleDeleteTable(ctx, table);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(server.received).toEqual([]);
   });
 });
 
