@@ -136,3 +136,6 @@ export interface LoadShiftsOptions {
 }
 
 export async function loadShifts(_ctx: TillContext, _options: LoadShiftsOptions = {}): Promise<void> {}
+
+/** Shows one shift in detail (the shifts screen's "Voir"). Never fails towards its caller. */
+export async function handleViewShift(_ctx: TillContext, _shift: AnyRecord | null): Promise<void> {}

@@ -1,5 +1,5 @@
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import { writeStorageOrWarn } from '../core/storageWrites';
+import { writeStorageOrWarn, writeStorageSafely } from '../core/storageWrites';
 import type { TillContext } from '../shell/context';
 import type { User } from '../shell/types';
 import type { AnyRecord, CatalogPayload } from './records';
@@ -171,6 +171,23 @@ export function updateSettings(ctx: Pick<TillContext, 'store' | 'storage' | 'dia
   }
   store.set.setSettings(next);
   return next;
+}
+
+/**
+ * Sets the settings and writes the whole record at once, marking nothing edited: for values the
+ * till moves by itself (the sale-code counter, a printer found on the network) that must survive a
+ * restart without holding back the tenant's settings from the next catalog sync.
+ */
+export function storeSettingsQuietly(
+  ctx: Pick<TillContext, 'store' | 'storage'>,
+  next: Settings | ((current: Settings) => Settings),
+): Settings {
+  const { store } = ctx;
+  const settings = typeof next === 'function' ? next(store.get().settings) : next;
+  store.set.setSettings(settings);
+  const tenantId = store.get().tenant?.id;
+  if (!isAbsent(tenantId) && String(tenantId) !== '') writeStorageSafely(ctx, scopedStorageKey(STORAGE_KEYS.settings, tenantId), settings);
+  return settings;
 }
 
 const MODULE_MANAGER_ROLES = new Set(['tenant_admin', 'admin', 'manager']);

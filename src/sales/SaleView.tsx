@@ -24,6 +24,8 @@ import { measuredLineNote } from './cartLineNotes';
 import { isCartItemInputEditable } from './productConfiguration';
 import { handleCartItemTap, handleProductPressStart, handleProductTap } from './productTap';
 import { enabledDiningOptions, selectDiningOption } from './saleContext';
+import { handleCharge } from './checkout';
+import { getShiftLabel, handleOpenShift } from '../backoffice/shifts';
 import type { CartLine } from './salesSlice';
 
 const isOffered = (record: AnyRecord) => record?.is_active !== false;
@@ -188,7 +190,29 @@ function DeliveryBoxes() {
   );
 }
 
+/** The open shift, and "Ouvrir" while there is none: a business sells only within a shift. */
+function ShiftRow() {
+  const ctx = useTillContext();
+  const t = useTill(translatorFor);
+  const tenant = useTill((s) => s.tenant);
+  const shift = useTill((s) => s.activeCashSession);
+  if (!tenant) return null;
+  return (
+    <div className="tvn-sale-shift">
+      <span>
+        {t('common.shift', 'Shift')}: {getShiftLabel(shift)}
+      </span>
+      {shift ? null : (
+        <Button variant="secondary" size="sm" onClick={() => handleOpenShift(ctx)}>
+          {t('common.open', 'Ouvrir')}
+        </Button>
+      )}
+    </div>
+  );
+}
+
 function SaleCart() {
+  const ctx = useTillContext();
   const cart = useTill((s) => s.cart);
   const t = useTill(translatorFor);
   const subtotal = useTill(cartSubtotal);
@@ -199,6 +223,7 @@ function SaleCart() {
   const total = useTill(cartTotal);
   return (
     <Card pad="md" className="tvn-sale-cart" as="section" aria-label="Panier">
+      <ShiftRow />
       {cart.length === 0 ? (
         <p className="tvn-sale-empty">{t('common.empty_cart', 'Panier vide')}</p>
       ) : (
@@ -217,6 +242,9 @@ function SaleCart() {
         ) : null}
         {fee > 0 ? <TotalRow label={t('common.delivery_fee', 'Frais de livraison')} value={formatMoney(fee)} /> : null}
         <TotalRow label={t('common.total_to_pay', 'Total à payer')} value={formatMoney(total)} strong />
+        <Button className="tvn-sale-charge" disabled={cart.length === 0} onClick={() => handleCharge(ctx)}>
+          {t('common.checkout', 'Encaisser')} {formatMoney(total)}
+        </Button>
       </footer>
     </Card>
   );

@@ -1,8 +1,86 @@
-// The payment step of a sale.
+// The payment step of a sale: the payment dialog's figures and choices, and the recording of the
+// sale, which happens on the device first; printing and sending follow in the background.
 
+import { loadPendingCredits } from '../backoffice/refreshes';
+import type { ModifierGroup, ModifierOption, Product } from '../catalog/records';
+import { normalizePositiveInt, storeSettingsQuietly } from '../catalog/settingsOps';
+import type { Settings } from '../catalog/settingsRecord';
+import { roundTo } from '../core/format';
+import { getKitchenBatchesFromItems, type KitchenBatches } from '../printing/kitchenBatches';
 import type { TillContext } from '../shell/context';
+import { showMessage } from '../shell/messages';
+import type { RootState } from '../shell/store';
+import { captureTenantGeneration } from '../shell/tenantGeneration';
+import { computeCartTotals } from './cartTotals';
+import { buildOrderPayload, buildReceipt, parseMoneyInput, type SaleRecordInput } from './orderRecords';
+import { applyOrderSyncReply, sendOrders } from './orderQueue';
+import { buildReceiptNumber } from './receiptNumber';
+import { selectedCustomer, selectedDiningOptionLabel } from './saleContext';
+import type { OrderItem, OrderPayload, Receipt } from './salesSlice';
+import { requiresDiningTable, selectedTable, supportsTableService } from './tables';
 
 export const SHIFT_REQUIRED_TO_CHARGE = "Ouvrez d'abord le shift avant d'encaisser";
+export const CREDIT_NEEDS_CUSTOMER = "Veuillez d'abord choisir un client (le crédit nécessite un client).";
+export const CREDIT_NEEDS_CUSTOMER_HINT = 'Veuillez choisir un client avant de confirmer (paiement à crédit).';
+export const SALE_RECORDED_MESSAGE = 'Commande enregistree';
+export const CASH_QUICK_AMOUNTS = [20, 50, 100, 200] as const;
+
+// ---- the offered methods ------------------------------------------------------------------------
+
+export interface PaymentMethodChoice {
+  value: string;
+  label: string;
+}
+
+const offeredByList = new WeakMap<object, PaymentMethodChoice[]>();
+
+function offeredMethods(list: unknown): PaymentMethodChoice[] {
+  const source = Array.isArray(list) && list.length > 0 ? list : ['cash'];
+  const values: string[] = [];
+  for (const entry of source) {
+    const value = String(entry ?? '').trim().toLowerCase();
+    if (value && !values.includes(value)) values.push(value);
+  }
+  if (!values.includes('credit')) values.push('credit');
+  return values.map((value) => ({ value, label: value.charAt(0).toUpperCase() + value.slice(1) }));
+}
+
+/** The methods the payment dialog offers, credit always among them; the same list for the same setting. */
+export function acceptedPaymentMethods(state: Pick<RootState, 'settings'>): PaymentMethodChoice[] {
+  const list = state.settings?.paymentMethods;
+  if (!list || typeof list !== 'object') return offeredMethods(list);
+  let offered = offeredByList.get(list);
+  if (!offered) {
+    offered = offeredMethods(list);
+    offeredByList.set(list, offered);
+  }
+  return offered;
+}
+
+const CASH_LIKE = new Set(['cash', 'espece', 'espèce', 'especes', 'espèces']);
+
+/** Methods paid in notes and coins: the dialog asks for the cash handed over. */
+export function isCashLikePaymentMethod(method: unknown): boolean {
+  return CASH_LIKE.has(String(method ?? '').trim().toLowerCase());
+}
+
+const isCreditMethod = (method: unknown) => String(method ?? '').trim().toLowerCase() === 'credit';
+
+/** Keeps the chosen method among the offered ones whenever either changes. */
+export function startPaymentMethodEffect(ctx: Pick<TillContext, 'store'>): () => void {
+  const apply = () => {
+    const state = ctx.store.get();
+    const offered = acceptedPaymentMethods(state);
+    if (offered.some((choice) => choice.value === state.selectedPaymentMethod)) return;
+    ctx.store.set.setSelectedPaymentMethod(offered[0]?.value ?? 'cash');
+  };
+  apply();
+  return ctx.store.subscribe((state, prev) => {
+    if (state.settings?.paymentMethods !== prev.settings?.paymentMethods || state.selectedPaymentMethod !== prev.selectedPaymentMethod) apply();
+  });
+}
+
+// ---- the payment dialog -------------------------------------------------------------------------
 
 /**
  * "Encaisser": opens the payment dialog on the cart as it stands. A business signed in sells
@@ -16,4 +94,257 @@ export function handleCharge(ctx: Pick<TillContext, 'store' | 'dialogs'>): void 
     return;
   }
   ctx.store.patch({ cashReceived: '', isPaymentModalOpen: true });
+}
+
+/** The cash field takes the focus once the dialog has drawn it. */
+export function focusCashReceived(ctx: Pick<TillContext, 'store' | 'clock'>): void {
+  ctx.clock.setTimeout(() => ctx.store.refs.cashReceivedInputRef.current?.focus(), 0);
+}
+
+export function selectPaymentMethod(ctx: Pick<TillContext, 'store'>, method: string): void {
+  const patch: Partial<RootState> = { selectedPaymentMethod: method };
+  if (!isCashLikePaymentMethod(method)) patch.cashReceived = '';
+  if (!isCreditMethod(method)) patch.creditAdvance = '';
+  ctx.store.patch(patch);
+}
+
+/** The shortest text of a number (20, 70.5). */
+const shortest = (value: number) => String(value);
+
+/** "+20", "+50"...: adds to what was typed, no value counting as 0. */
+export function addCashQuickAmount(ctx: Pick<TillContext, 'store' | 'clock'>, delta: number): void {
+  const current = parseMoneyInput(ctx.store.get().cashReceived).value;
+  ctx.store.set.setCashReceived(shortest(roundTo(current + delta, 2)));
+  focusCashReceived(ctx);
+}
+
+/** "Exact": the total with two decimals. */
+export function setCashExact(ctx: Pick<TillContext, 'store'>): void {
+  ctx.store.set.setCashReceived(computeCartTotals(ctx.store.get()).cartTotal.toFixed(2));
+}
+
+export interface PaymentPanel {
+  total: number;
+  isCashLike: boolean;
+  isCredit: boolean;
+  /** Credit without a customer: the hint shows and the confirm waits. */
+  needsCustomer: boolean;
+  /** The rest owed after the advance (credit only). */
+  creditRest: number;
+  change: { label: 'Sarf a rendre' | 'Reste a payer'; amount: string; tone: 'neutral' | 'good' | 'bad' };
+  canConfirm: boolean;
+}
+
+/** What the payment dialog shows for the state as it stands. */
+export function paymentPanel(state: RootState): PaymentPanel {
+  const total = computeCartTotals(state).cartTotal;
+  const method = state.selectedPaymentMethod;
+  const isCashLike = isCashLikePaymentMethod(method);
+  const isCredit = isCreditMethod(method);
+  const needsCustomer = isCredit && !selectedCustomer(state);
+  const advance = parseMoneyInput(state.creditAdvance);
+  const advanceValue = advance.hasValue ? Math.min(Math.max(advance.value, 0), total) : 0;
+  const cash = parseMoneyInput(state.cashReceived);
+  const difference = roundTo(cash.value - total, 2);
+  let change: PaymentPanel['change'];
+  if (!cash.hasValue) change = { label: 'Sarf a rendre', amount: '--', tone: 'neutral' };
+  else if (difference >= 0) change = { label: 'Sarf a rendre', amount: `${difference.toFixed(2)} MAD`, tone: 'good' };
+  else change = { label: 'Reste a payer', amount: `${Math.abs(difference).toFixed(2)} MAD`, tone: 'bad' };
+  const cashTooLow = isCashLike && cash.hasValue && cash.value < total;
+  return {
+    total,
+    isCashLike,
+    isCredit,
+    needsCustomer,
+    creditRest: Math.max(roundTo(total - advanceValue, 2), 0),
+    change,
+    canConfirm: !state.isProcessingCharge && !needsCustomer && !cashTooLow,
+  };
+}
+
+// ---- the sale-code counter ----------------------------------------------------------------------
+
+/**
+ * The counter after a sale. It is stored at once: a catalog sync that lands before the counter
+ * reached the server must never hand out the same code again after a restart.
+ */
+function advanceSaleCode(ctx: Pick<TillContext, 'store' | 'storage'>): void {
+  const { settings } = ctx.store.get();
+  if (settings.saleCodeEnabled === false || settings.saleCodeAutoIncrement === false) return;
+  storeSettingsQuietly(ctx, (current: Settings) => {
+    const start = normalizePositiveInt(current.saleCodeStart, 1);
+    return { ...current, saleCodeNext: normalizePositiveInt(current.saleCodeNext, start) + 1 };
+  });
+}
+
+// ---- stock held in memory -----------------------------------------------------------------------
+
+const idText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+function lowerOptions(groups: ModifierGroup[] | undefined, sold: ReadonlyMap<string, number>): ModifierGroup[] | undefined {
+  if (!Array.isArray(groups)) return groups;
+  let changed = false;
+  const next = groups.map((group) => {
+    if (!group || !Array.isArray(group.options)) return group;
+    let groupChanged = false;
+    const options = group.options.map((option: ModifierOption) => {
+      const count = sold.get(idText(option?.id));
+      if (!option?.track_stock || count === undefined) return option;
+      groupChanged = true;
+      return { ...option, stock_quantity: Math.max((Number(option.stock_quantity) || 0) - count, 0) };
+    });
+    if (!groupChanged) return group;
+    changed = true;
+    return { ...group, options };
+  });
+  return changed ? next : groups;
+}
+
+/**
+ * The catalog's stock after a sale, until the next catalog sync brings the server's figures:
+ * tracked products by what the lines sold directly and through recipes, tracked options by what
+ * the lines chose. Never below 0; untouched records stay the same objects.
+ */
+export function lowerStockForSale(
+  catalog: Pick<RootState, 'products' | 'modifierDefinitions'>,
+  items: readonly OrderItem[],
+): Pick<RootState, 'products' | 'modifierDefinitions'> {
+  const soldOptions = new Map<string, number>();
+  for (const item of items) {
+    const qty = Number(item.quantity) || 0;
+    if (qty === 0) continue;
+    for (const modifier of Array.isArray(item.modifiers) ? item.modifiers : []) {
+      const id = idText(modifier?.modifier_option_id);
+      if (id) soldOptions.set(id, (soldOptions.get(id) ?? 0) + qty);
+    }
+  }
+  const products = catalog.products.map((product: Product) => {
+    const id = idText(product.id);
+    let sold = 0;
+    for (const item of items) {
+      const qty = Number(item.quantity) || 0;
+      if (idText(item.product_id) === id) sold += qty;
+      else if (Array.isArray(item.recipe_product_ids) && item.recipe_product_ids.some((entry) => idText(entry) === id)) sold += qty;
+    }
+    let next = product;
+    if (product.track_stock && sold > 0) next = { ...next, stock_quantity: Math.max((Number(product.stock_quantity) || 0) - sold, 0) };
+    if (soldOptions.size > 0) {
+      const modifiers = lowerOptions(product.modifiers, soldOptions);
+      if (modifiers !== product.modifiers) next = { ...next, modifiers };
+    }
+    return next;
+  });
+  const modifierDefinitions = soldOptions.size > 0 ? (lowerOptions(catalog.modifierDefinitions, soldOptions) ?? []) : catalog.modifierDefinitions;
+  return { products, modifierDefinitions };
+}
+
+// ---- recording the sale -------------------------------------------------------------------------
+
+export interface KitchenContext {
+  tableName: string | null;
+  cashierName: string;
+  orderTypeLabel: string;
+}
+
+/** What a sale hands to the printer after it is recorded. */
+export interface SalePrintHandoff {
+  receipt: Receipt;
+  kitchenBatches: KitchenBatches;
+  kitchenContext: KitchenContext;
+}
+
+/** Sets the server's answer on the sale's receipt, or queues the order when it could not be sent. */
+async function sendSale(ctx: TillContext, payload: OrderPayload, isCredit: boolean): Promise<void> {
+  const tenantId = ctx.store.get().tenant?.id;
+  if (tenantId === null || tenantId === undefined || tenantId === '') return;
+  const isCurrent = captureTenantGeneration(ctx);
+  const outcome = await sendOrders(ctx, tenantId, [payload]);
+  if (!isCurrent()) return;
+  if (outcome.kind === 'accepted') {
+    applyOrderSyncReply(ctx, outcome.entries, [payload]);
+    if (isCredit) void loadPendingCredits(ctx, tenantId, { silent: true });
+    return;
+  }
+  console.error('Order send failed, queued', payload.receipt_number, outcome.message);
+  ctx.store.set.setReceipts((receipts) =>
+    receipts.map((receipt) => (receipt.local_id === payload.local_id ? { ...receipt, status: 'pending_sync' } : receipt)),
+  );
+  ctx.store.set.setPendingOrders((queue) => [...queue, payload]);
+}
+
+/** Hands the recorded sale to the printer; the till's print queue runs it after earlier jobs. */
+export type SalePrinter = (ctx: TillContext, handoff: SalePrintHandoff) => Promise<unknown>;
+
+/**
+ * "Confirmer le paiement": records the sale on the device, empties the cart, then prints and sends
+ * in the background. Every outcome is shown in the interface; nothing is returned.
+ */
+export function processCharge(ctx: TillContext, paymentMethod: string, printSale?: SalePrinter): void {
+  const { store } = ctx;
+  const state = store.get();
+  const user = state.user;
+  if (state.cart.length === 0 || !user) return;
+  if (store.refs.chargeInFlightRef.current) return;
+  const customer = selectedCustomer(state);
+  if (isCreditMethod(paymentMethod) && !customer) {
+    ctx.dialogs.alert(CREDIT_NEEDS_CUSTOMER);
+    return;
+  }
+  if (state.tenant && !state.activeCashSession) {
+    ctx.dialogs.alert(SHIFT_REQUIRED_TO_CHARGE);
+    return;
+  }
+  store.refs.chargeInFlightRef.current = true;
+  store.set.setIsProcessingCharge(true);
+  try {
+    const atTable = requiresDiningTable(state);
+    const table = atTable ? selectedTable(state) : null;
+    const sale: SaleRecordInput = {
+      cart: state.cart,
+      totals: computeCartTotals(state),
+      paymentMethod,
+      cashReceived: state.cashReceived,
+      creditAdvance: state.creditAdvance,
+      selectedCustomer: customer,
+      selectedDiningOption: state.selectedDiningOption,
+      requiresDiningTable: atTable,
+      selectedTable: table,
+      settings: state.settings,
+      tenant: state.tenant,
+      user,
+      branch: state.branch,
+      activeCashSession: state.activeCashSession,
+      now: ctx.clock.now(),
+      localId: ctx.ids.uuid(),
+      receiptNumber: buildReceiptNumber(ctx),
+    };
+    const payload = buildOrderPayload(sale);
+    const receipt = buildReceipt(sale);
+    const kitchenContext: KitchenContext = {
+      tableName: table && table.name !== undefined && table.name !== null ? String(table.name) : null,
+      cashierName: user.name ? String(user.name) : '',
+      orderTypeLabel: selectedDiningOptionLabel(state),
+    };
+    // A table's lines reached the kitchen when its order was saved.
+    const kitchenBatches: KitchenBatches = table ? new Map() : getKitchenBatchesFromItems(state.settings, state.cart);
+
+    store.set.setReceipts((receipts) => [receipt, ...receipts]);
+    advanceSaleCode(ctx);
+    store.patch(lowerStockForSale(store.get(), payload.items));
+    store.patch({ cart: [], discountValue: '0', selectedCustomerId: '', creditAdvance: '' });
+    // The web build sells without table service: its table stays chosen for the next sale.
+    if (!(atTable && !supportsTableService(ctx.platform))) store.set.setSelectedTableId('');
+    store.set.setIsPaymentModalOpen(false);
+    showMessage(ctx, SALE_RECORDED_MESSAGE);
+
+    if (printSale) {
+      ctx.clock.setTimeout(() => {
+        printSale(ctx, { receipt, kitchenBatches, kitchenContext }).catch((error: unknown) => console.error('Sale print failed', error));
+      }, 0);
+    }
+    void sendSale(ctx, payload, receipt.status === 'pending_credit').catch((error: unknown) => console.error('Order send failed', error));
+  } finally {
+    store.refs.chargeInFlightRef.current = false;
+    store.set.setIsProcessingCharge(false);
+  }
 }

@@ -41,7 +41,7 @@ export function ensureSaleCode(value: unknown): string {
 // ---- money typed at checkout -------------------------------------------------------------------
 
 /** A typed amount: its first comma read as a point, then as a number; null when empty or no number. */
-function readTypedAmount(value: unknown): number | null {
+export function readTypedAmount(value: unknown): number | null {
   const typed = String(value ?? '').trim();
   if (!typed) return null;
   const amount = Number(typed.replace(',', '.'));

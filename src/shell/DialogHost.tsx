@@ -11,6 +11,8 @@ import { useId, type ReactNode } from 'react';
 import { Button, cx } from '../core/ui';
 import { CATALOG_EDITORS } from '../catalog/CatalogEditors';
 import { CommentEditor } from '../sales/CommentEditor';
+import { PaymentDialog } from '../sales/PaymentDialog';
+import { OpenShiftDialog } from '../backoffice/OpenShiftDialog';
 import { MeterDialog, PriceKeypad, VolumeKeypad, WeightKeypad } from '../sales/KeypadDialogs';
 import { ModifierDialog } from '../sales/ModifierDialog';
 import { RecipeMenuDialog } from '../sales/RecipeMenuDialog';
@@ -241,6 +243,8 @@ export const HOSTED_DIALOGS: Readonly<Record<string, ReactNode>> = {
   literInputProduct: <VolumeKeypad key="literInputProduct" />,
   meterInputProduct: <MeterDialog key="meterInputProduct" />,
   isCommentModalOpen: <CommentEditor key="isCommentModalOpen" />,
+  isPaymentModalOpen: <PaymentDialog key="isPaymentModalOpen" />,
+  isOpenShiftModalOpen: <OpenShiftDialog key="isOpenShiftModalOpen" />,
 };
 
 function SlotSheet({ slot }: { slot: HostedDialogSlot }) {

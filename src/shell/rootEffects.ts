@@ -4,6 +4,7 @@ import type { TillContext } from './context';
 import { startCatalogAndSyncEffects } from '../catalog/effects';
 import { startSaleCodePush } from '../catalog/tenantSettings';
 import { startSaleContextEffects } from '../sales/saleContext';
+import { startPaymentMethodEffect } from '../sales/checkout';
 import { startHiddenTablesLoad, startTableStateWrites } from '../sales/tables';
 import { startBranchEffects } from './branches';
 import { startAllowedViewFallback } from './navigation';
@@ -103,6 +104,7 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startHiddenTablesLoad(ctx),
     startTableStateWrites(ctx),
     startSaleContextEffects(ctx),
+    startPaymentMethodEffect(ctx),
     startCatalogAndSyncEffects(ctx, win.document),
   ];
   loadAppInfo(ctx);

@@ -1,0 +1,86 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backOffice, till } from './till';
+
+test.beforeEach(async ({ request }) => {
+  await backOffice(request).reset();
+});
+
+const QUEUE_KEY = 'tavrin.pos.pending-orders.v2.tenant.1';
+
+async function openShift(page: Page, typed: string) {
+  await till(page).cart().getByRole('button', { name: 'Ouvrir', exact: true }).click();
+  const form = page.getByRole('dialog', { name: 'Ouvrir shift' });
+  await form.getByLabel('Fond de caisse').fill(typed);
+  return form;
+}
+
+async function pay(page: Page, cash: 'Exact' | string) {
+  await till(page).cart().getByRole('button', { name: /^Encaisser/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Mode de paiement' });
+  if (cash === 'Exact') await dialog.getByRole('button', { name: 'Exact' }).click();
+  else await dialog.getByLabel('Cash donne (MAD)').fill(cash);
+  return dialog;
+}
+
+async function storedOrders(page: Page): Promise<Array<{ receipt_number: string }>> {
+  const reply = await page.request.get('/__standin/tenants/1');
+  return (await reply.json()).orders;
+}
+
+test('a cashier opens a shift, sells, sells again during an outage, and the unsent sale is replayed once after a restart', async ({ page, request }) => {
+  const server = backOffice(request);
+  const counter = till(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('1111');
+
+  const form = await openShift(page, '12,5');
+  await counter.shot('checkout-open-shift');
+  await form.getByRole('button', { name: 'Ouvrir le Shift' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(counter.cart()).toContainText(/Shift: #\d+/);
+  const [opening] = await server.requests('/shifts/open');
+  expect(opening.body).toMatchObject({ user_id: 3, starting_cash: 12.5 });
+
+  await server.clearRequests();
+  await counter.tapItem('Croissant');
+  await counter.tapItem('Noss-noss');
+  const dialog = await pay(page, '100');
+  await expect(dialog).toContainText('Sarf a rendre82.00 MAD');
+  await counter.shot('checkout-payment-cash');
+  await dialog.getByRole('button', { name: 'Credit' }).click();
+  await dialog.getByLabel('Avance client (MAD)').fill('5');
+  await expect(dialog).toContainText('Reste en credit13.00 MAD');
+  await counter.shot('checkout-payment-credit');
+  await dialog.getByRole('button', { name: 'Cash', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Exact' }).click();
+  await dialog.getByRole('button', { name: 'Confirmer le paiement' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(counter.cart()).toContainText('Panier vide');
+  await expect.poll(async () => (await storedOrders(page)).length).toBe(1);
+  const sent = await server.requests('/sync/orders');
+  expect(sent).toHaveLength(1);
+  expect(sent[0].body.orders).toHaveLength(1);
+  expect(sent[0].body.orders[0]).toMatchObject({ sale_code: '00000001', total_price: 18, user_id: 3 });
+
+  // The back office goes away: the next sale waits on the device.
+  await server.unreachable(true);
+  await counter.tapItem('Croissant');
+  await (await pay(page, 'Exact')).getByRole('button', { name: 'Confirmer le paiement' }).click();
+  await expect.poll(() => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length, QUEUE_KEY)).toBe(1);
+  const queued = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]')[0].receipt_number, QUEUE_KEY);
+
+  // A new page, the back office back: the PIN unlocks and the queue is replayed once.
+  const next = await page.context().newPage();
+  await page.close();
+  await server.unreachable(false);
+  await server.clearRequests();
+  const again = till(next);
+  await again.open();
+  await again.typePin('1111');
+  await expect.poll(async () => (await storedOrders(next)).map((o) => o.receipt_number)).toContain(queued);
+  await expect.poll(() => next.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length, QUEUE_KEY)).toBe(0);
+  expect(await storedOrders(next)).toHaveLength(2);
+  const replays = (await server.requests('/sync/orders')).filter((r) => r.body.orders.some((o: { receipt_number: string }) => o.receipt_number === queued));
+  expect(replays).toHaveLength(1);
+});

@@ -1,0 +1,71 @@
+// "Ouvrir shift": the starting cash of a new shift, drawn over any view so the sale screen's
+// "Ouvrir" reaches it.
+
+import { useEffect, useRef, useState } from 'react';
+import { Button, Input } from '../core/ui';
+import { HostedSheet } from '../shell/DialogHost';
+import { useTill, useTillContext } from '../shell/TillProvider';
+import { submitOpenShift } from './shifts';
+
+export function OpenShiftDialog() {
+  const ctx = useTillContext();
+  const open = useTill((s) => s.isOpenShiftModalOpen);
+  const startingCash = useTill((s) => s.openShiftStartingCash);
+  const [submitting, setSubmitting] = useState(false);
+  const input = useRef<HTMLInputElement | null>(null);
+
+  useEffect(() => {
+    if (open) input.current?.focus();
+  }, [open]);
+
+  if (!open) return null;
+  const close = () => ctx.store.patch({ isOpenShiftModalOpen: false, openShiftStartingCash: '0' });
+  const submit = async () => {
+    setSubmitting(true);
+    try {
+      await submitOpenShift(ctx);
+    } finally {
+      setSubmitting(false);
+    }
+  };
+  return (
+    <HostedSheet
+      title="Ouvrir shift"
+      size="sm"
+      className="tvn-open-shift"
+      headerAction={
+        <Button variant="ghost" size="sm" onClick={close}>
+          Fermer
+        </Button>
+      }
+      footer={
+        <>
+          <Button variant="secondary" onClick={close}>
+            Annuler
+          </Button>
+          <Button type="submit" form="tvn-open-shift-form" disabled={submitting}>
+            Ouvrir le Shift
+          </Button>
+        </>
+      }
+    >
+      <form
+        id="tvn-open-shift-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <p className="tvn-open-shift-note">Saisir le fond de caisse initial (MAD).</p>
+        <Input
+          label="Fond de caisse"
+          inputMode="decimal"
+          placeholder="0.00"
+          value={startingCash}
+          ref={input}
+          onChange={(event) => ctx.store.set.setOpenShiftStartingCash(event.currentTarget.value)}
+        />
+      </form>
+    </HostedSheet>
+  );
+}
