@@ -66,6 +66,68 @@ export function mergeCatalogReply(reply: CatalogPayload, cached: CatalogPayload 
   return { ...reply, categories, products };
 }
 
+// What the merge and the hydration read of a cached record, besides whether there is one.
+const CACHED_CATEGORY_FIELDS = ['sort_order'] as const;
+const CACHED_PRODUCT_FIELDS = ['sort_order', 'expiration_date', 'expiry_date', 'expires_at', 'modifier_ids', 'modifiers'] as const;
+
+/**
+ * Whether `stored`, once kept and read back, is `held`: alike in every field and in the order of
+ * the fields, its texts taken as `readText` gives them back. Numbers compare as numbers, so a -0
+ * (which the kept copy turns into 0) matches the 0 read back.
+ */
+function readsBackAs(held: unknown, stored: unknown, readText: (text: string) => string): boolean {
+  if (typeof stored === 'string') return held === readText(stored);
+  if (held === stored) return true;
+  if (!held || !stored || typeof held !== 'object' || typeof stored !== 'object' || Array.isArray(held) !== Array.isArray(stored)) return false;
+  if (Array.isArray(held)) {
+    const list = stored as unknown[];
+    return held.length === list.length && held.every((entry, at) => readsBackAs(entry, list[at], readText));
+  }
+  const left = held as AnyRecord;
+  const right = stored as AnyRecord;
+  const keys = Object.keys(left);
+  const otherKeys = Object.keys(right);
+  return keys.length === otherKeys.length && keys.every((key, at) => key === otherKeys[at] && readsBackAs(left[key], right[key], readText));
+}
+
+function sameLookups(
+  ids: string[],
+  before: Map<string, AnyRecord>,
+  after: Map<string, AnyRecord>,
+  fields: readonly string[],
+  readText: (text: string) => string,
+): boolean {
+  for (const id of ids) {
+    const was = before.get(id);
+    const is = after.get(id);
+    if (!was !== !is) return false;
+    if (was && is && fields.some((field) => !readsBackAs(was[field], is[field], readText))) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether merging `reply` over the stored copy of `merged` reads from it exactly what merging it
+ * over `cached` read: the same cached records, for every category and product of the reply, in
+ * every field the merge and the hydration take from a cached record. When it does, a sync of the
+ * same reply over the copy this sync left gives this sync's result again.
+ *
+ * `readText` is what the stored copy gives back of a text of `merged` (the store repairs texts).
+ */
+export function readsSameFromCache(
+  reply: CatalogPayload,
+  cached: CatalogPayload,
+  merged: CatalogPayload,
+  readText: (text: string) => string,
+): boolean {
+  const categoryIds = objectsOf(reply.categories).map((category) => idText(category.id));
+  const productIds = objectsOf(reply.products).map((product) => idText(product.id));
+  return (
+    sameLookups(categoryIds, indexRecordsById(cached.categories), indexRecordsById(merged.categories), CACHED_CATEGORY_FIELDS, readText) &&
+    sameLookups(productIds, indexRecordsById(cached.products), indexRecordsById(merged.products), CACHED_PRODUCT_FIELDS, readText)
+  );
+}
+
 export interface HydratedCatalog {
   categories: Category[];
   products: Product[];

@@ -5,6 +5,7 @@ import { sampleOrderPayload } from '../sales/orderRecords.testkit';
 import { createTillContext } from '../shell/runtime';
 import { resetTenantState } from '../shell/startup';
 import type { SyncCatalogOptions } from './catalogSync';
+import { mergeCatalogReply } from './catalogMerge';
 import { syncCatalog, upsertProductRecord } from './catalogSync';
 import { startCatalogLoop } from './effects';
 import type { CatalogPayload } from './records';
@@ -126,6 +127,27 @@ describe('a refresh gives the same result whether or not the last reply is reuse
     ['a changed price', { meanwhile: ({ replyWith }) => replyWith(changed((p) => (products(p)[0].price = '13.00'))) }, false],
     ['a product removed', { meanwhile: ({ replyWith }) => replyWith(changed((p) => products(p).splice(1, 1))) }, false],
     [
+      'a changed price, already refreshed once',
+      {
+        meanwhile: async ({ ctx, replyWith }) => {
+          replyWith(changed((p) => (products(p)[0].price = '13.00')));
+          await syncCatalog(ctx, 7, { silent: true });
+        },
+      },
+      true,
+    ],
+    [
+      // The first refresh still takes the groups from the device's copy; the next one no longer can.
+      'the groups of a product dropped by the server, already refreshed once',
+      {
+        meanwhile: async ({ ctx, replyWith }) => {
+          replyWith(changed((p) => delete products(p)[0].modifier_ids));
+          await syncCatalog(ctx, 7, { silent: true });
+        },
+      },
+      false,
+    ],
+    [
       'a local stock lowered by a sale',
       {
         meanwhile: ({ ctx }) => {
@@ -228,20 +250,28 @@ describe('a refresh gives the same result whether or not the last reply is reuse
     expect(ctx.store.get().syncStatus).toBe('En ligne');
   });
 
-  it('rebuilds a catalog whose cached copy still changes from one refresh to the next', async () => {
+  it.each([
+    ['the same reply each time', () => reply()],
+    ['a price changed at the second refresh', (refresh: number) => changed((p) => (products(p)[0].price = refresh > 0 ? '14.00' : '12.50'))],
+  ])('rebuilds a catalog whose cached copy still changes from one refresh to the next: %s', async (_case, replyAt) => {
     // Each copy of the cached catalog repairs its texts once more, so a text broken three times
     // over, kept only on the device, reads differently after each of the first refreshes.
     const brokenThrice = misread(misread(misread('Noël')));
+    // The device's copy of this very catalog, but for that one date.
+    const copy = mergeCatalogReply(reply(), null);
+    copy.products = products(copy).map((product) => (product.id === 102 ? { ...product, expiration_date: brokenThrice } : product));
     const [reusing, rebuilding] = [till(), till()];
-    for (const { ctx } of [reusing, rebuilding]) ctx.storage.writeStorage(catalogKey(7), { products: [{ id: 100, expiration_date: brokenThrice }] });
+    for (const { ctx } of [reusing, rebuilding]) ctx.storage.writeStorage(catalogKey(7), copy);
     const shown: unknown[] = [];
     for (let refresh = 0; refresh < 3; refresh += 1) {
+      reusing.replyWith(replyAt(refresh));
+      rebuilding.replyWith(replyAt(refresh));
       await syncCatalog(reusing.ctx, 7, { silent: true });
       rebuilding.ctx.store.refs.lastAppliedCatalogRef.current = null;
       await syncCatalog(rebuilding.ctx, 7, { silent: true });
       expect(reusing.ctx.store.get()).toEqual(rebuilding.ctx.store.get());
       expect(snapshot(reusing).memory).toEqual(snapshot(rebuilding).memory);
-      shown.push(reusing.ctx.store.get().products[0].expiration_date);
+      shown.push(reusing.ctx.store.get().products[2].expiration_date);
     }
     expect(shown).toEqual([misread('Noël'), 'Noël', 'Noël']);
   });

@@ -1,4 +1,5 @@
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
+import { repairUiText } from '../core/textRepair';
 import { writeStorageSafely } from '../core/storageWrites';
 import { NotJsonReplyError, clientErrorText, isSuccess, parseReplyText, replyErrorText } from '../core/serverClient';
 import {
@@ -20,6 +21,7 @@ import {
   buildKitchenPrinterMap,
   mergeCatalogReply,
   onlineStatusText,
+  readsSameFromCache,
   resolveCatalogBranch,
   type AppliedCatalog,
   type HydratedCatalog,
@@ -183,6 +185,10 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 // broken sequences replaced).
 const replyDecoder = new TextDecoder();
 
+// A text of a value kept under a memory-only key, as a later read gives it back: repaired when
+// kept, and again when read.
+const readBackText = (text: string) => repairUiText(repairUiText(text));
+
 /** Applies a reply in full: merge with the cached copy, hydration, the new cached copy. */
 function applyCatalogReply(ctx: TillContext, tenantId: unknown, body: Uint8Array, reply: CatalogPayload): CatalogPayload {
   const refs = ctx.store.refs;
@@ -195,12 +201,17 @@ function applyCatalogReply(ctx: TillContext, tenantId: unknown, body: Uint8Array
   refs.lastAppliedCatalogRef.current = null;
   const catalog = hydrateWithCache(ctx, merged, tenantId, cached);
   persistCatalogScoped(ctx, merged, tenantId);
-  // Reusable only once the cached copy this sync read is the copy it leaves: the first sync after
-  // a start, a product save or a drag reads one copy and leaves another, and the next sync of the
-  // same reply could still give a different catalog.
-  if (cachedText !== null && ctx.storage.readStoredText(key) === cachedText) {
-    refs.lastAppliedCatalogRef.current = { cacheKey: key, body, cachedText, reply, merged, catalog, collator };
-  }
+  // Reusable only when the next sync of this reply, reading the copy this one leaves, would read
+  // what this one read: the copy is the same, or at least every cached field the merge takes for
+  // this reply's records is. After a start, a product save or a drag it often is not, and the
+  // next sync runs in full once more.
+  const leftText = ctx.storage.readStoredText(key);
+  const settled =
+    cached !== null &&
+    cachedText !== null &&
+    leftText !== null &&
+    (leftText === cachedText || readsSameFromCache(reply, cached, merged, readBackText));
+  if (settled) refs.lastAppliedCatalogRef.current = { cacheKey: key, body, cachedText: leftText, reply, merged, catalog, collator };
   return merged;
 }
 
