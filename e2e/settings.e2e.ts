@@ -111,7 +111,7 @@ test('a manager adds a kitchen printer, tests it, routes a category to it and re
   await row.getByRole('button', { name: 'Tester' }).click();
   await expect(page.getByText('Test envoye vers Poste chaud').first()).toBeVisible();
   await printer.waitForConnections(2);
-  expect(printer.lastTicketText()).toContain('1 x Test cuisine');
+  expect(printer.lastTicketText()).toContain('[1x] Test cuisine');
 
   await goToSection(page, 'Cuisine', 'Routage cuisine par categorie');
   const routing = card(page, 'Routage cuisine par categorie');

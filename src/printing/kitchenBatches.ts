@@ -53,23 +53,34 @@ export function kitchenBatchEntries(batches: KitchenBatches | Record<string, rea
 
 const idText = (value: unknown) => (given(value) ? String(value) : '');
 
+type Catalog = Pick<RootState, 'categories' | 'products'>;
+
 /**
- * Each line with the category name its ticket prints: the line's own, else that of its category
- * or product in the catalog. A line that already carries a name, even an empty one, keeps it.
+ * The catalog as the ticket builders look lines up in it: a line's product by its `product_id`,
+ * its category by its own `category_id`, else its product's.
  */
-export function resolveKitchenItems(
-  catalog: Pick<RootState, 'categories' | 'products'>,
-  lines: readonly KitchenLine[] | null | undefined = [],
-): KitchenLine[] {
+export function catalogLookup(catalog: Catalog) {
   const categories = new Map((catalog.categories ?? []).filter(isRecord).map((category) => [idText(category.id), category as AnyRecord]));
   const products = new Map((catalog.products ?? []).filter(isRecord).map((product) => [idText(product.id), product as AnyRecord]));
-  return (Array.isArray(lines) ? lines : []).map((line) => {
-    if (!isRecord(line)) return line;
+  return (line: AnyRecord) => {
     const productId = idText(line.product_id);
     const product = productId ? products.get(productId) : undefined;
     const productCategory = isRecord(product?.category) ? product.category : undefined;
     const categoryId = idText(firstGiven(line.category_id, product?.category_id, productCategory?.id));
     const category = categoryId ? categories.get(categoryId) : undefined;
+    return { categoryId, category, productCategory };
+  };
+}
+
+/**
+ * Each line with the category name its ticket prints: the line's own, else that of its category
+ * or product in the catalog. A line that already carries a name, even an empty one, keeps it.
+ */
+export function resolveKitchenItems(catalog: Catalog, lines: readonly KitchenLine[] | null | undefined = []): KitchenLine[] {
+  const lookUp = catalogLookup(catalog);
+  return (Array.isArray(lines) ? lines : []).map((line) => {
+    if (!isRecord(line)) return line;
+    const { category, productCategory } = lookUp(line);
     const lineCategory = line.category;
     const name = firstGiven(
       line.category_name,

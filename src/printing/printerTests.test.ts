@@ -6,9 +6,6 @@ import { printedTicket } from '../../test/printedTicket';
 import { createPhoneShellDouble } from '../platform/testDoubles';
 import {
   buildCandidatePorts,
-  buildKitchenTestTicketBytes,
-  buildPrinterTestReceipt,
-  buildTestTicketBytes,
   handleTestCashierPrinter,
   handleTestSavedPrinter,
 } from './printerTests';
@@ -18,33 +15,6 @@ beforeEach(() => {
 });
 
 const settingsWith = (keys: Partial<Settings>) => ({ ...createDefaultSettings(), ...keys });
-
-describe('the test tickets', () => {
-  it('prints the store, the two test lines and the total, then cuts', () => {
-    const receipt = buildPrinterTestReceipt(Date.UTC(2025, 0, 2, 9, 5, 7));
-    const ticket = printedTicket(buildTestTicketBytes(receipt, { cols: 32, storeName: 'Café Démo' }));
-    expect(ticket.lines).toEqual([
-      'Café Démo',
-      'TEST IMPRESSION',
-      'TEST-090507',
-      '-'.repeat(32),
-      `1 x Test article 1${' '.repeat(9)}25.50`,
-      `2 x Test article 2${' '.repeat(9)}40.00`,
-      '-'.repeat(32),
-      `TOTAL${' '.repeat(18)}65.50 MAD`,
-      `Cash donne${' '.repeat(16)}100.00`,
-      `Sarf rendu${' '.repeat(17)}34.50`,
-      'Imprimante OK',
-    ]);
-    expect(ticket.cut).toBe(true);
-  });
-
-  it('prints the kitchen test line with its note', () => {
-    const ticket = printedTicket(buildKitchenTestTicketBytes({ cols: 48 }));
-    expect(ticket.lines).toEqual(['BON CUISINE', '-'.repeat(48), '1 x Test cuisine', '  Imprimante OK', '-'.repeat(48)]);
-    expect(ticket.cut).toBe(true);
-  });
-});
 
 describe('testing the cashier printer', () => {
   it('asks the desktop shell whether the printer answers, then sends the ticket, both within 5 s', async () => {
@@ -58,7 +28,9 @@ describe('testing the cashier printer', () => {
     expect(bridge!.callsOf('pingPrinterTcp')).toEqual([['192.168.1.50', 9101, 5000]]);
     const [[host, port, base64, timeout]] = bridge!.callsOf('printRawTcp') as [[string, number, string, number]];
     expect([host, port, timeout]).toEqual(['192.168.1.50', 9101, 5000]);
-    expect(printedTicket(base64ToUint8(base64)).lines).toContain('TEST IMPRESSION');
+    const lines = printedTicket(base64ToUint8(base64)).lines.map((line) => line.trim());
+    expect(lines).toEqual(expect.arrayContaining(['1x Test article 1', '25.50', '2x Test article 2', '40.00']));
+    expect(lines.find((line) => line.startsWith('TOTAL'))).toMatch(/^TOTAL\s+65\.50 MAD$/);
     expect(ctx.store.get().uiMessage).toBe('Test impression IP envoye');
     expect(ctx.store.get().isTestingPrinter).toBe(false);
   });
@@ -69,7 +41,9 @@ describe('testing the cashier printer', () => {
     await handleTestCashierPrinter(ctx);
     const [[html, name]] = bridge!.callsOf('printTicket') as [[string, string]];
     expect(name).toBe('POS-80 Caisse');
-    expect(html).toContain('TEST IMPRESSION');
+    const page = new DOMParser().parseFromString(html, 'text/html');
+    expect(page.body.textContent).toContain('2x Test article 2');
+    expect(page.querySelector('svg')?.getAttribute('aria-label')).toMatch(/^Code-barres CODE128 TEST-\d{6}$/);
     expect(ctx.store.get().uiMessage).toBe('Test impression USB envoye');
   });
 
@@ -124,15 +98,15 @@ describe('testing the cashier printer', () => {
 
 describe('testing a saved printer', () => {
   it.each([
-    ['kitchen', '1 x Test cuisine', 'TEST IMPRESSION'],
-    ['receipt', 'TEST IMPRESSION', '1 x Test cuisine'],
-    ['labels', 'TEST IMPRESSION', '1 x Test cuisine'],
+    ['kitchen', '[1x] Test cuisine', '1x Test article 1'],
+    ['receipt', '1x Test article 1', '[1x] Test cuisine'],
+    ['labels', '1x Test article 1', '[1x] Test cuisine'],
   ])('prints the right test on a %s printer over the network', async (type, printed, notPrinted) => {
     const { ctx, bridge } = settingsTill();
     await handleTestSavedPrinter(ctx, { id: 4, name: 'Poste', type, connection_type: 'lan', ip_address: '10.0.0.4', port: 0 });
     const [[host, port, base64]] = bridge!.callsOf('printRawTcp') as [[string, number, string]];
     expect([host, port]).toEqual(['10.0.0.4', 9100]);
-    const { lines } = printedTicket(base64ToUint8(base64));
+    const lines = printedTicket(base64ToUint8(base64)).lines.map((line) => line.trim());
     expect(lines).toContain(printed);
     expect(lines).not.toContain(notPrinted);
     expect(ctx.store.get().uiMessage).toBe('Test envoye vers Poste');
@@ -144,7 +118,8 @@ describe('testing a saved printer', () => {
     await handleTestSavedPrinter(ctx, { id: 2, name: 'Cuisine', type: 'kitchen', connection_type: 'usb', system_name: 'EPSON TM' });
     const [[html, name]] = bridge!.callsOf('printTicket') as [[string, string]];
     expect(name).toBe('EPSON TM');
-    expect(html).toContain('Test cuisine');
+    const lines = [...new DOMParser().parseFromString(html, 'text/html').querySelectorAll('p')].map((line) => line.textContent);
+    expect(lines).toEqual(expect.arrayContaining(['BON CUISINE', '[ 1x ] - Test cuisine', 'NOTE: Imprimante OK']));
   });
 
   it('refuses a network printer saved without an address', async () => {

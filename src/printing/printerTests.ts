@@ -3,19 +3,22 @@
 // printer while a ticket is still printing elsewhere. Network tests ask the host whether the
 // printer answers before sending, so "unreachable" and "refused the ticket" are told apart.
 
+import type { AnyRecord } from '../catalog/records';
 import { updateSettings } from '../catalog/settingsOps';
 import type { Settings } from '../catalog/settingsRecord';
 import { clientErrorText } from '../core/serverClient';
 import type { HostOutcome } from '../platform/hosts';
 import type { Platform } from '../platform/platform';
 import type { TillContext } from '../shell/context';
+import { selectedTable } from '../sales/tables';
 import { showMessage } from '../shell/messages';
 import type { RootState } from '../shell/store';
 import { printerReference } from './printerAdmin';
-import { getReceiptCols } from './printRouting';
 import { DEFAULT_PRINTER_PORT, isNetworkPrinterConnection, isPrinterActive, isUsbPrinterConnection, normalizePrinterRecord } from './printerRecords';
 import type { Printer } from './printingSlice';
-import { escapeHtml } from './receiptLabels';
+import { printKitchenHtml } from './kitchenHtml';
+import { buildEscposKitchenBytes, buildEscposReceiptBytes } from './printBuilders';
+import { renderReceiptHtml } from './receiptHtml';
 
 export const PRINTER_TEST_TIMEOUT_MS = 5000;
 export const PORT_PROBE_TIMEOUT_MS = 2500;
@@ -46,7 +49,7 @@ export interface PrintTarget {
 
 // --- the test documents -------------------------------------------------------------------------
 
-export interface TestReceiptItem {
+export interface TestReceiptItem extends AnyRecord {
   quantity: number;
   product_name: string;
   category_name: string;
@@ -54,7 +57,7 @@ export interface TestReceiptItem {
   subtotal: number;
 }
 
-export interface TestReceipt {
+export interface TestReceipt extends AnyRecord {
   receipt_number: string;
   sale_code: string;
   payment_method: string;
@@ -86,94 +89,6 @@ export function buildPrinterTestReceipt(now: number): TestReceipt {
 }
 
 export const KITCHEN_TEST_LINE = { qty: 1, name: 'Test cuisine', notes: 'Imprimante OK' } as const;
-
-const ESC = 0x1b;
-const GS = 0x1d;
-
-/** A printer's code page holds Latin-1; anything beyond it prints as "?" rather than as garbage. */
-function latin1(line: string): number[] {
-  return [...line.normalize('NFC')].map((character) => {
-    const code = character.codePointAt(0) ?? 63;
-    return code < 256 ? code : 63;
-  });
-}
-
-const money = (value: number) => value.toFixed(2);
-
-/** Left text and right text on one line of `cols` characters. */
-function spread(left: string, right: string, cols: number): string {
-  const room = Math.max(1, cols - right.length);
-  const head = left.length > room - 1 ? left.slice(0, Math.max(0, room - 1)) : left;
-  return `${head}${' '.repeat(cols - head.length - right.length)}${right}`;
-}
-
-class TicketWriter {
-  private readonly bytes: number[] = [ESC, 0x40];
-  constructor(private readonly cols: number) {}
-  align(where: 'left' | 'center') {
-    this.bytes.push(ESC, 0x61, where === 'center' ? 1 : 0);
-    return this;
-  }
-  bold(on: boolean) {
-    this.bytes.push(ESC, 0x45, on ? 1 : 0);
-    return this;
-  }
-  line(content = '') {
-    this.bytes.push(...latin1(content.slice(0, this.cols)), 0x0a);
-    return this;
-  }
-  pair(left: string, right: string) {
-    return this.line(spread(left, right, this.cols));
-  }
-  rule() {
-    return this.line('-'.repeat(this.cols));
-  }
-  finish(): Uint8Array {
-    // Feed past the tear bar, then a partial cut.
-    this.bytes.push(ESC, 0x64, 4, GS, 0x56, 0x42, 0x00);
-    return Uint8Array.from(this.bytes);
-  }
-}
-
-/** The ESC/POS test receipt: header, the two lines, the total, and a cut. */
-export function buildTestTicketBytes(receipt: TestReceipt, options: { cols: number; storeName: string }): Uint8Array {
-  const ticket = new TicketWriter(options.cols).align('center').bold(true).line(options.storeName || 'TAVRIN POS').bold(false);
-  ticket.line('TEST IMPRESSION').line(receipt.receipt_number).align('left').rule();
-  for (const item of receipt.items) ticket.pair(`${item.quantity} x ${item.product_name}`, money(item.subtotal));
-  ticket.rule().bold(true).pair('TOTAL', `${money(receipt.total_price)} MAD`).bold(false);
-  ticket.pair('Cash donne', money(receipt.cash_received)).pair('Sarf rendu', money(receipt.change_due));
-  return ticket.align('center').line().line('Imprimante OK').finish();
-}
-
-export function buildKitchenTestTicketBytes(options: { cols: number }): Uint8Array {
-  const ticket = new TicketWriter(options.cols).align('center').bold(true).line('BON CUISINE').bold(false).align('left').rule();
-  ticket.bold(true).line(`${KITCHEN_TEST_LINE.qty} x ${KITCHEN_TEST_LINE.name}`).bold(false).line(`  ${KITCHEN_TEST_LINE.notes}`);
-  return ticket.rule().finish();
-}
-
-
-const htmlPage = (body: string) =>
-  `<!doctype html><html><head><meta charset="utf-8"><style>body{width:280px;margin:0;font:12px monospace}` +
-  `h1{font-size:14px;text-align:center;margin:4px 0}p{margin:2px 0;display:flex;justify-content:space-between}` +
-  `</style></head><body>${body}</body></html>`;
-
-/** The test receipt as a document for a system printer. */
-export function buildTestTicketHtml(receipt: TestReceipt, storeName: string): string {
-  const lines = receipt.items
-    .map((item) => `<p><span>${item.quantity} x ${escapeHtml(item.product_name)}</span><span>${money(item.subtotal)}</span></p>`)
-    .join('');
-  return htmlPage(
-    `<h1>${escapeHtml(storeName || 'TAVRIN POS')}</h1><h1>TEST IMPRESSION</h1><p>${escapeHtml(receipt.receipt_number)}</p>` +
-      `${lines}<p><b>TOTAL</b><b>${money(receipt.total_price)} MAD</b></p>`,
-  );
-}
-
-export function buildKitchenTestTicketHtml(): string {
-  return htmlPage(
-    `<h1>BON CUISINE</h1><p><b>${KITCHEN_TEST_LINE.qty} x ${escapeHtml(KITCHEN_TEST_LINE.name)}</b></p>` +
-      `<p>${escapeHtml(KITCHEN_TEST_LINE.notes)}</p>`,
-  );
-}
 
 // --- which printer the cashier tickets go to ----------------------------------------------------
 
@@ -382,7 +297,7 @@ export async function handleTestCashierPrinter(ctx: TillContext): Promise<void> 
       if (!ctx.platform.hasDesktopShell) throw new Error(USB_TEST_DESKTOP_ONLY);
       const name = resolveCashierPrinterUsbName(state);
       if (!name) throw new Error(USB_PRINTER_MISSING);
-      await printHtmlDocument(ctx, buildTestTicketHtml(receipt, settings.storeName), name);
+      await printHtmlDocument(ctx, renderReceiptHtml(state, receipt, { now: ctx.clock.now() }), name);
       showMessage(ctx, USB_TEST_SENT_MESSAGE);
       return;
     }
@@ -397,7 +312,7 @@ export async function handleTestCashierPrinter(ctx: TillContext): Promise<void> 
     } else {
       await requireAnswer(ctx, target);
     }
-    const bytes = buildTestTicketBytes(receipt, { cols: getReceiptCols(settings), storeName: settings.storeName });
+    const bytes = await buildEscposReceiptBytes(state, receipt, { now: ctx.clock.now() });
     await printTcpWithRetry(ctx, { ...target, bytes, timeoutMs: PRINTER_TEST_TIMEOUT_MS });
     showMessage(ctx, IP_TEST_SENT_MESSAGE);
   } catch (error) {
@@ -410,14 +325,16 @@ export async function handleTestCashierPrinter(ctx: TillContext): Promise<void> 
 export async function handleTestSavedPrinter(ctx: TillContext, given: Printer): Promise<void> {
   const { store } = ctx;
   const printer = normalizePrinterRecord(given);
-  const settings = store.get().settings;
+  const state = store.get();
   const kitchen = printer.type === 'kitchen';
   const testing = text(printer.id) || 'new';
   store.set.setTestingSavedPrinterId(testing);
   try {
     if (isUsbPrinterConnection(printer)) {
       if (!ctx.platform.hasDesktopShell) throw new Error(USB_TEST_DESKTOP_ONLY);
-      const html = kitchen ? buildKitchenTestTicketHtml() : buildTestTicketHtml(buildPrinterTestReceipt(ctx.clock.now()), settings.storeName);
+      const html = kitchen
+        ? printKitchenHtml(state, [KITCHEN_TEST_LINE])
+        : renderReceiptHtml(state, buildPrinterTestReceipt(ctx.clock.now()), { now: ctx.clock.now() });
       await printHtmlDocument(ctx, html, text(printer.system_name) || text(printer.name));
     } else {
       const host = text(printer.ip_address).trim();
@@ -426,10 +343,10 @@ export async function handleTestSavedPrinter(ctx: TillContext, given: Printer): 
       // A port found by probing a saved printer is not written back: the printer record is the server's.
       if (ctx.platform.isAndroid) target = (await resolveReachableTcpTarget(ctx, target)) ?? target;
       else await requireAnswer(ctx, target);
-      const cols = getReceiptCols(settings);
+      // The kitchen test shows the table chosen on the sale screen, if any, and no other.
       const bytes = kitchen
-        ? buildKitchenTestTicketBytes({ cols })
-        : buildTestTicketBytes(buildPrinterTestReceipt(ctx.clock.now()), { cols, storeName: settings.storeName });
+        ? await buildEscposKitchenBytes(state, [KITCHEN_TEST_LINE], selectedTable(state)?.name ?? '')
+        : await buildEscposReceiptBytes(state, buildPrinterTestReceipt(ctx.clock.now()), { now: ctx.clock.now() });
       await printTcpWithRetry(ctx, { ...target, bytes, timeoutMs: PRINTER_TEST_TIMEOUT_MS });
     }
     showMessage(ctx, `Test envoye vers ${text(printer.name)}`);

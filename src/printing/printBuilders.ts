@@ -1,0 +1,103 @@
+// The ESC/POS documents as they are sent: each builder completes what it prints from the till
+// (category names, the line width of the paper) and puts the shop's logo in front.
+
+import type { SalesAggregate } from '../backoffice/reports';
+import type { CashSession, ShiftCloseReport } from '../backoffice/shifts';
+import type { AnyRecord } from '../catalog/records';
+import type { PictureCodec } from '../core/files';
+import type { RootState } from '../shell/store';
+import { textOf } from './escposCommands';
+import { kitchenBytes, type KitchenLine } from './escposKitchen';
+import { receiptBytes } from './escposReceipt';
+import { reportBytes, shiftReportBytes } from './escposReports';
+import { kitchenTicketHeader, type KitchenTicketState } from './kitchenHtml';
+import { catalogLookup, resolveKitchenItems } from './kitchenBatches';
+import { getReceiptCols } from './printRouting';
+import { prependLogo, receiptLogoUrl } from './raster';
+import { firstGiven, isRecord, type ReceiptPrintOptions } from './receiptFields';
+import { isArabicReceiptLocale } from './receiptLabels';
+
+/** Dots: the logo stays a header, never the whole ticket; a kitchen ticket keeps it smaller still. */
+export const RECEIPT_LOGO_MAX_WIDTH = 192;
+export const KITCHEN_LOGO_MAX_WIDTH = 160;
+
+export interface PrintBuildOptions extends Partial<ReceiptPrintOptions> {
+  /** Where logos and the Arabic receipt are drawn; the page's canvas by default. */
+  codec?: PictureCodec;
+}
+
+type ReceiptBuildState = Pick<RootState, 'settings' | 'categories' | 'products'>;
+
+/** Each item with the category name of its product or category in the catalog, when it has none of its own. */
+export function completeReceiptCategories(state: Pick<RootState, 'categories' | 'products'>, receipt: AnyRecord): AnyRecord {
+  const lookUp = catalogLookup(state);
+  const items = (Array.isArray(receipt.items) ? receipt.items : []).map((item: unknown) => {
+    if (!isRecord(item)) return item;
+    const { categoryId, category, productCategory } = lookUp(item);
+    const name = textOf(firstGiven(item.category_name, category?.name, productCategory?.name)).trim();
+    if (!name) return item;
+    return { ...item, category_id: categoryId || item.category_id, category_name: name };
+  });
+  return { ...receipt, items };
+}
+
+/**
+ * The customer receipt as it is sent. The Arabic receipt is one picture that already carries the
+ * logo at its top; any other gets the logo in front.
+ */
+export async function buildEscposReceiptBytes(
+  state: ReceiptBuildState,
+  receipt: AnyRecord,
+  options: PrintBuildOptions & Pick<ReceiptPrintOptions, 'now'>,
+): Promise<Uint8Array> {
+  const settings = state.settings;
+  const document = await receiptBytes(completeReceiptCategories(state, receipt), settings, getReceiptCols(settings), {
+    now: options.now,
+    formatDateTime: options.formatDateTime,
+    codec: options.codec,
+  });
+  if (isArabicReceiptLocale(settings)) return document;
+  return prependLogo(document, receiptLogoUrl(settings), RECEIPT_LOGO_MAX_WIDTH, options.codec);
+}
+
+/** One station's kitchen ticket, the logo in front; header values left out come from the till. */
+export async function buildEscposKitchenBytes(
+  state: KitchenTicketState,
+  lines: readonly KitchenLine[] | null | undefined,
+  tableName?: unknown,
+  operatorName?: unknown,
+  orderTypeLabel?: unknown,
+  options: PrintBuildOptions = {},
+): Promise<Uint8Array> {
+  const header = kitchenTicketHeader(state, tableName, operatorName, orderTypeLabel);
+  const document = kitchenBytes(resolveKitchenItems(state, lines), header.tableName, header.operatorName, header.orderTypeLabel, getReceiptCols(state.settings));
+  return prependLogo(document, receiptLogoUrl(state.settings), KITCHEN_LOGO_MAX_WIDTH, options.codec);
+}
+
+/** The sales report of the reports screen's period. */
+export async function buildEscposReportBytes(
+  state: Pick<RootState, 'settings' | 'reportFrom' | 'reportTo'>,
+  agg: Partial<SalesAggregate> | null | undefined,
+  options: PrintBuildOptions = {},
+): Promise<Uint8Array> {
+  const period = (value: unknown) => textOf(value).trim() || '-';
+  const document = reportBytes(agg, state.settings, period(state.reportFrom), period(state.reportTo), getReceiptCols(state.settings));
+  return prependLogo(document, receiptLogoUrl(state.settings), RECEIPT_LOGO_MAX_WIDTH, options.codec);
+}
+
+export interface ShiftPrint {
+  shift: CashSession | null | undefined;
+  report: ShiftCloseReport | null | undefined;
+  salesAgg: Parameters<typeof shiftReportBytes>[2];
+  personnelAgg: Parameters<typeof shiftReportBytes>[3];
+}
+
+/** The report of a cash shift. */
+export async function buildEscposShiftBytes(
+  state: Pick<RootState, 'settings'>,
+  { shift, report, salesAgg, personnelAgg }: ShiftPrint,
+  options: PrintBuildOptions = {},
+): Promise<Uint8Array> {
+  const document = shiftReportBytes(shift, report, salesAgg, personnelAgg, state.settings, getReceiptCols(state.settings));
+  return prependLogo(document, receiptLogoUrl(state.settings), RECEIPT_LOGO_MAX_WIDTH, options.codec);
+}
