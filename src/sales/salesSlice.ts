@@ -220,6 +220,36 @@ export const defaultTablePlan = () => ({
   tables: {} as Record<string, { left: number; top: number }>,
 });
 
+/**
+ * The open order of a table, parked on the server so that every device of the branch sees it.
+ * Field names as the devices send them; the server keeps the record as it was sent.
+ */
+export type TableOrder = {
+  tableId: string | number;
+  tableName: string;
+  /** The whole cart at the time of the save. */
+  cart: CartLine[];
+  discountMode: 'percent' | 'amount';
+  discountValue: string;
+  /** Empty for the walk-in guest. */
+  selectedCustomerId: string;
+  ownerUserId: string | number | null;
+  ownerName: string;
+  /** ISO time of the save; also the version a later save or removal must name. */
+  updatedAt: string;
+};
+
+/** A table order as downloaded: another device (or an older till) may have left fields out. */
+export type TableOrderRecord = Partial<TableOrder> & AnyRecord;
+
+/** The order the cart was built on: what the next save sends to the kitchen is counted against it. */
+export interface TableOrderBase {
+  tableId: string;
+  /** Null when the table had no open order. */
+  updatedAt: string | null;
+  cart: CartLine[];
+}
+
 export interface SalesState {
   cart: CartLine[];
   activeCategory: string;
@@ -275,7 +305,10 @@ export interface SalesState {
   tablePlan: AnyRecord | null;
   isTablePlanEditing: boolean;
   selectedPlanZoneKey: string;
-  tableOrders: Record<string, AnyRecord>;
+  tableOrders: Record<string, TableOrderRecord>;
+  tableOrderBase: TableOrderBase | null;
+  /** A table save is running (its request, the download after it and the kitchen tickets). */
+  isSavingTableOrder: boolean;
   tableForm: ReturnType<typeof defaultTableForm>;
   isSavingTable: boolean;
 }
@@ -336,6 +369,8 @@ export const initialSalesState = (): SalesState => ({
   isTablePlanEditing: false,
   selectedPlanZoneKey: 'kitchen',
   tableOrders: {},
+  tableOrderBase: null,
+  isSavingTableOrder: false,
   tableForm: defaultTableForm(),
   isSavingTable: false,
 });
@@ -352,7 +387,8 @@ export const createSalesRefs = () => ({
   cameraScanTimerRef: ref<unknown>(null),
   tablePlanFloorRef: ref<HTMLElement | null>(null),
   tablePlanDragRef: ref<unknown>(null),
-  tableOrdersSyncPromiseRef: ref<Promise<unknown> | null>(null),
+  /** The table-orders download running, with the business and branch it is for. */
+  tableOrdersSyncPromiseRef: ref<{ key: string; promise: Promise<Record<string, TableOrderRecord> | null> } | null>(null),
   /** The replay of the unsent-order queue in flight: only one runs at a time. */
   pendingOrdersSyncPromiseRef: ref<Promise<void> | null>(null),
   /** Set while the tenant reset empties the table state of the business being left. */

@@ -6,6 +6,7 @@ import { startSaleCodePush } from '../catalog/tenantSettings';
 import { startSaleContextEffects } from '../sales/saleContext';
 import { startPaymentMethodEffect } from '../sales/checkout';
 import { startHiddenTablesLoad, startTableStateWrites } from '../sales/tables';
+import { startTableOrdersPoll } from '../sales/tableOrders';
 import { startBranchEffects } from './branches';
 import { startAllowedViewFallback } from './navigation';
 import { startCustomerDisplayConnection } from '../sales/customerDisplay';
@@ -103,6 +104,7 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startCustomerDisplayConnection(ctx),
     startHiddenTablesLoad(ctx),
     startTableStateWrites(ctx),
+    startTableOrdersPoll(ctx),
     startSaleContextEffects(ctx),
     startPaymentMethodEffect(ctx),
     startCatalogAndSyncEffects(ctx, win.document),

@@ -190,6 +190,8 @@ function emptyTenantState(ctx: TillContext, t: Translate): void {
     stockReportSnapshot: null,
     stockQuickEditTarget: null,
     tableOrders: {},
+    tableOrderBase: null,
+    isSavingTableOrder: false,
     modifierDefinitions: [],
   });
 }
