@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { printedTicket } from '../test/printedTicket';
 import { startPrinterListener, type PrinterListener } from '../test/printerListener';
 import { backOffice, goToSettingsSection, settingsCard, startDesktopTill, TEST_MODE_PRINTERS, till, type DesktopTill } from './till';
 
@@ -19,7 +20,9 @@ test.afterEach(async () => {
   await desktop.close();
 });
 
-test('the till opens through its host, lists the host\'s printers and tests a network cashier printer', async ({ page }) => {
+test('the till opens through its host, lists the host\'s printers and tests a network cashier printer and a kitchen printer', async ({ page, request }) => {
+  const kitchen = await startPrinterListener();
+  await backOffice(request).pointKitchenPrinterAt(kitchen);
   const counter = till(page);
   await counter.openSettings(desktop.url, '2222');
   await expect(page.locator('body')).toHaveAttribute('data-platform-target', 'desktop');
@@ -39,11 +42,26 @@ test('the till opens through its host, lists the host\'s printers and tests a ne
   await expect(page.getByText('Test impression IP envoye').first()).toBeVisible();
   // The host first asks whether the printer answers, then sends the ticket.
   await printer.waitForConnections(2);
-  expect(printer.lastTicketText()).toContain('Test article 1');
-  expect(printer.lastTicketText()).toContain('65.50 MAD');
+  const receipt = printedTicket(printer.connections[1].bytes);
+  const lines = receipt.lines.map((line) => line.trim());
+  expect(lines).toEqual(expect.arrayContaining(['1x Test article 1', '2x Test article 2']));
+  expect(lines).toContainEqual(expect.stringMatching(/^TOTAL\s+65\.50 MAD$/));
+  expect(lines).toContainEqual(expect.stringMatching(/^Paiement\s+CASH$/));
+  const barcodes = receipt.parts.filter((part) => part.kind === 'barcode');
+  expect(barcodes).toEqual([expect.objectContaining({ codeSet: 'B', text: expect.stringMatching(/^TEST-\d{6}$/) })]);
   await counter.shot('desktop-settings-cashier-printer');
-
   expect(desktop.log.some((line) => line.startsWith('bridge printRawTcp: ok'))).toBe(true);
+
+  await goToSettingsSection(page, 'Imprimantes', 'Imprimantes');
+  const row = settingsCard(page, 'Imprimantes').getByRole('listitem').filter({ hasText: `127.0.0.1:${kitchen.port}` });
+  await row.getByRole('button', { name: 'Tester' }).click();
+  await expect(page.getByText('Test envoye vers Cuisine').first()).toBeVisible();
+  await kitchen.waitForConnections(2);
+  expect(printedTicket(kitchen.connections[1].bytes).lines.map((line) => line.trim())).toEqual(
+    expect.arrayContaining(['BON CUISINE', '[1x] Test cuisine', 'NOTE: Imprimante OK']),
+  );
+  await counter.shot('desktop-settings-printers');
+  await kitchen.close();
 });
 
 test('a USB test ticket lands in the host\'s spool, and a stopped network printer is reported', async ({ page }) => {
@@ -57,7 +75,14 @@ test('a USB test ticket lands in the host\'s spool, and a stopped network printe
   await expect(page.getByText('Test impression USB envoye').first()).toBeVisible();
   const [printed] = await desktop.spooled();
   expect(printed.file).toBe('0001-POS-80_Caisse.html');
-  expect(printed.html).toContain('Test article 1');
+  // The spooled page is the receipt a system printer would print: look at it as printed.
+  const paper = await page.context().newPage();
+  await paper.setViewportSize({ width: 300, height: 800 });
+  await paper.setContent(printed.html);
+  await expect(paper.locator('body')).toContainText('2x Test article 2');
+  await expect(paper.locator('svg')).toHaveAttribute('aria-label', /^Code-barres CODE128 TEST-\d{6}$/);
+  await paper.screenshot({ path: 'artifacts/screens/desktop-usb-test-receipt.png', fullPage: true });
+  await paper.close();
 
   await ticket.getByRole('combobox', { name: 'Type de connexion' }).selectOption('ip');
   await ticket.getByRole('textbox', { name: 'IP address' }).fill(printer.host);

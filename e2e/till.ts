@@ -27,6 +27,14 @@ export function backOffice(request: APIRequestContext) {
       return (await reply.json()).requests;
     },
     clearRequests: () => request.delete('/__standin/requests'),
+    /** Points the demo business's kitchen printer "Cuisine" (printer 2) at a printer of the test. */
+    async pointKitchenPrinterAt(printer: { host: string; port: number }) {
+      const reply = await request.put('/api/catalog/printers/2', {
+        data: { ip_address: printer.host, port: printer.port },
+        headers: { 'X-Tenant-ID': '1', Accept: 'application/json' },
+      });
+      expect(reply.ok()).toBe(true);
+    },
     /** Sets the demo business's dining options and delivery figures, as its back office would. */
     async setSaleSettings(settings: {
       diningOptions?: { key: 'takeaway' | 'dine_in' | 'delivery'; label: string; active: boolean }[];
