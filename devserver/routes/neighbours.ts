@@ -153,6 +153,21 @@ function deletePrestation(ctx: Ctx) {
   return json({ message: 'Prestation supprimée.' });
 }
 
+/** A customer created at the till: kept with the business's customers, so the next catalog pull lists it. */
+function createCustomer(ctx: Ctx) {
+  const name = String(ctx.body.value('name') ?? '').trim();
+  if (!name) fail(422, 'Le nom du client est obligatoire.');
+  const phone = ctx.body.value('phone');
+  const customer: Row = {
+    id: allocateId(ctx.state, 'customers'),
+    name,
+    phone: phone === null || phone === undefined || String(phone).trim() === '' ? null : String(phone).trim(),
+    is_active: true,
+  };
+  ctx.tenant.customers.push(customer);
+  return json({ customer }, 201);
+}
+
 function listEmployees(ctx: Ctx) {
   const branchId = branchFilter(ctx);
   const employees = ctx.tenant.users
@@ -174,4 +189,5 @@ export const neighbourRoutes: Route[] = [
   { method: 'GET', pattern: '/reservations/prestations', handler: listPrestations },
   { method: 'DELETE', pattern: '/reservations/prestations/:id', handler: deletePrestation },
   { method: 'GET', pattern: '/reservations/employees', handler: listEmployees },
+  { method: 'POST', pattern: '/reservations/customers', handler: createCustomer },
 ];

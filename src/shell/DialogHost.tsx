@@ -13,8 +13,10 @@ import { CATALOG_EDITORS } from '../catalog/CatalogEditors';
 import { CommentEditor } from '../sales/CommentEditor';
 import { PaymentDialog } from '../sales/PaymentDialog';
 import { OpenShiftDialog } from '../backoffice/OpenShiftDialog';
+import { DiscountDialog } from '../sales/DiscountDialog';
 import { MeterDialog, PriceKeypad, VolumeKeypad, WeightKeypad } from '../sales/KeypadDialogs';
 import { ModifierDialog } from '../sales/ModifierDialog';
+import { QuickCustomerDialog } from '../sales/QuickCustomerDialog';
 import { RecipeMenuDialog } from '../sales/RecipeMenuDialog';
 import type { TillContext } from './context';
 // The components are imported with their extension: beside them lie `onboarding.ts` and
@@ -238,6 +240,8 @@ export const HOSTED_DIALOG_SLOTS: readonly HostedDialogSlot[] = [
 export const HOSTED_DIALOGS: Readonly<Record<string, ReactNode>> = {
   recipeStepsProduct: <RecipeMenuDialog key="recipeStepsProduct" />,
   modifierModalProduct: <ModifierDialog key="modifierModalProduct" />,
+  isQuickCustomerModalOpen: <QuickCustomerDialog key="isQuickCustomerModalOpen" />,
+  isDiscountModalOpen: <DiscountDialog key="isDiscountModalOpen" />,
   priceEditProduct: <PriceKeypad key="priceEditProduct" />,
   weightInputProduct: <WeightKeypad key="weightInputProduct" />,
   literInputProduct: <VolumeKeypad key="literInputProduct" />,

@@ -5,6 +5,7 @@ import { startCatalogAndSyncEffects } from '../catalog/effects';
 import { startSaleCodePush } from '../catalog/tenantSettings';
 import { startSaleContextEffects } from '../sales/saleContext';
 import { startPaymentMethodEffect } from '../sales/checkout';
+import { cancelCustomerSuggestClose } from '../sales/customerPicker';
 import { startHiddenTablesLoad, startTableStateWrites } from '../sales/tables';
 import { startTableOrdersPoll } from '../sales/tableOrders';
 import { startBranchEffects } from './branches';
@@ -108,6 +109,7 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startSaleContextEffects(ctx),
     startPaymentMethodEffect(ctx),
     startCatalogAndSyncEffects(ctx, win.document),
+    () => cancelCustomerSuggestClose(ctx),
   ];
   loadAppInfo(ctx);
   maybeShowOnboarding(ctx);
