@@ -341,7 +341,7 @@ function CardFooter() {
       {fee > 0 ? <TotalRow label={t('common.delivery_fee', 'Frais de livraison')} value={formatMoney(fee)} /> : null}
       <TotalRow label={t('common.total_to_pay', 'Total à payer')} value={formatMoney(total)} strong />
       <Button className="tvn-cart-charge" disabled={isEmpty} onClick={() => handleCharge(ctx)}>
-        <span>{t('common.checkout', 'Encaisser')}</span>
+        <span>{t('common.checkout', 'Encaisser')}</span>{' '}
         <span className="tvn-money">{formatMoney(total)}</span>
       </Button>
       {savesTable ? (
