@@ -118,7 +118,10 @@ function CustomerPicker() {
   const guest = t('common.guest_client', 'Client occasionnel');
   const placeholder = t('common.search_client', 'Rechercher un client...');
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Escape') closeCustomerSuggest(ctx);
+    if (event.key !== 'Escape') return;
+    // A search field would also empty itself on Escape; the cashier only meant to close the list.
+    event.preventDefault();
+    closeCustomerSuggest(ctx);
   };
   // A press on a suggestion must not take the focus from the field: the close armed by that
   // loss of focus could remove the list before the tap lands.
