@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { backOffice, till } from './till';
+import { ALL_DINING_OPTIONS, backOffice, till } from './till';
 
 test.beforeEach(async ({ request }) => {
   await backOffice(request).reset();
@@ -21,11 +21,7 @@ async function shootBoth(page: Page, counter: ReturnType<typeof till>, name: str
 test('a delivery sale for a new customer, with a weighed line, a sauce, a discount and both charges', async ({ page, request }) => {
   const server = backOffice(request);
   await server.setSaleSettings({
-    diningOptions: [
-      { key: 'takeaway', label: 'Emporter', active: true },
-      { key: 'dine_in', label: 'Sur place', active: true },
-      { key: 'delivery', label: 'Livraison', active: true },
-    ],
+    diningOptions: ALL_DINING_OPTIONS,
     deliverySurchargePercent: 10,
   });
   const counter = till(page);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { backOffice, till } from './till';
+import { ALL_DINING_OPTIONS, backOffice, till } from './till';
 
 test.beforeEach(async ({ request }) => {
   await backOffice(request).reset();
@@ -8,11 +8,7 @@ test.beforeEach(async ({ request }) => {
 test('taps make cart lines, the last bottle is refused, delivery adds its fee and surcharge, a comment goes under its line', async ({ page, request }) => {
   const server = backOffice(request);
   await server.setSaleSettings({
-    diningOptions: [
-      { key: 'takeaway', label: 'Emporter', active: true },
-      { key: 'dine_in', label: 'Sur place', active: true },
-      { key: 'delivery', label: 'Livraison', active: true },
-    ],
+    diningOptions: ALL_DINING_OPTIONS,
     deliverySurchargePercent: 10,
   });
   const counter = till(page);

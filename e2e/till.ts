@@ -15,6 +15,13 @@ export interface LoggedRequest {
   status: number;
 }
 
+/** The three dining options switched on, with the demo business's labels. */
+export const ALL_DINING_OPTIONS: { key: 'takeaway' | 'dine_in' | 'delivery'; label: string; active: boolean }[] = [
+  { key: 'takeaway', label: 'Emporter', active: true },
+  { key: 'dine_in', label: 'Sur place', active: true },
+  { key: 'delivery', label: 'Livraison', active: true },
+];
+
 /** The stand-in back office's test controls. */
 export function backOffice(request: APIRequestContext) {
   return {
