@@ -31,12 +31,16 @@ test('a delivery sale for a new customer, with a weighed line, a sauce, a discou
   const card = counter.cart();
   await expect(card).toContainText('Youssef Amrani');
   await expect(card).toContainText('cashier');
-  await expect(card).toContainText('Shift:Aucun');
+  await expect(card).toContainText('Shift: Aucun');
 
-  await card.getByRole('button', { name: 'Ouvrir' }).click();
+  await card.getByRole('button', { name: 'Ouvrir', exact: true }).click();
   const opening = page.getByRole('dialog', { name: 'Ouvrir shift' });
-  await expect(opening).toBeVisible();
-  await opening.getByRole('button', { name: 'Fermer' }).click();
+  await expect(opening.getByLabel('Fond de caisse')).toHaveValue('0');
+  await opening.getByLabel('Fond de caisse').fill('200');
+  await opening.getByRole('button', { name: 'Ouvrir le Shift' }).click();
+  await expect(opening).toHaveCount(0);
+  await expect(card).toContainText(/Shift: #\d+/);
+  await expect(card.getByRole('button', { name: 'Ouvrir', exact: true })).toHaveCount(0);
 
   // 250 g of olives at 60.00 MAD/kg, and a tuna sandwich with harissa.
   await counter.tapItem('Olives vertes');
@@ -73,7 +77,7 @@ test('a delivery sale for a new customer, with a weighed line, a sauce, a discou
   await expect(card.getByRole('combobox', { name: 'Client de la vente' }).locator('option:checked')).toHaveText('Ali');
 
   await counter.chooseService('Livraison');
-  await expect(card).toContainText('Service:Livraison');
+  await expect(card).toContainText('Service: Livraison');
   await card.getByLabel('Ajouter frais livraison').check();
   await card.getByLabel('Ajouter pourcentage menu').check();
   // 43.00 less 4.30 = 38.70; 10 % of it 3.87; the fee 15.00.
@@ -82,9 +86,8 @@ test('a delivery sale for a new customer, with a weighed line, a sauce, a discou
   await expect(card).toContainText('Total à payer57.57 MAD');
   await shootBoth(page, counter, 'cart-card');
 
-  // No shift is open yet: the till asks for one before taking the money.
   await card.getByRole('button', { name: 'Encaisser 57.57 MAD' }).click();
-  await expect(page.getByRole('alertdialog')).toContainText("Ouvrez d'abord le shift avant d'encaisser");
+  await expect(page.getByRole('dialog', { name: 'Mode de paiement' })).toContainText('57.57 MAD');
 });
 
 test('finding a customer by a piece of the phone, Escape and the clear button', async ({ page }) => {

@@ -258,9 +258,9 @@ describe('the card around the lines', () => {
   });
 
   it.each([
-    [{ id: 5, shift_number: 12 }, 'Shift:#12', false],
-    [{ id: 5, shift_number: null }, 'Shift:#5', false],
-    [null, 'Shift:Aucun', true],
+    [{ id: 5, shift_number: 12 }, 'Shift: #12', false],
+    [{ id: 5, shift_number: null }, 'Shift: #5', false],
+    [null, 'Shift: Aucun', true],
   ])('shift %j reads %j, with "Ouvrir": %s', (shift, label, offersOpen) => {
     cardTill({ activeCashSession: shift });
     expect(card()).toHaveTextContent(label);
@@ -288,7 +288,7 @@ describe('the card around the lines', () => {
 
   it('the service row names the sale\'s option, only while options are enabled', () => {
     cardTill({ selectedDiningOption: 'dine_in' });
-    expect(card()).toHaveTextContent('Service:Sur place');
+    expect(card()).toHaveTextContent('Service: Sur place');
   });
 
   it.each([
