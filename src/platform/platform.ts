@@ -129,8 +129,10 @@ const PHONE_EXPORT_DIRECTORIES: readonly PhoneDirectory[] = ['cache', 'data', 'd
 const UNSAFE_FILE_NAME_CHARACTERS = /[\\/:*?"<>|]/g;
 
 // An unset build target makes a web build; "web" is what the body marker and style class then read.
+// Outside a Vite build (the benchmarks run the till's code in plain Node) there is no env at all.
 function readBuildTarget(): string {
-  const value: unknown = import.meta.env.VITE_BUILD_TARGET;
+  const env: Record<string, unknown> | undefined = import.meta.env;
+  const value: unknown = env ? env.VITE_BUILD_TARGET : undefined;
   return typeof value === 'string' && value.trim() ? value.trim() : 'web';
 }
 
