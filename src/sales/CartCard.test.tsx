@@ -238,6 +238,14 @@ describe('the footer', () => {
     expect(button(/^Encaisser/)).toBeDisabled();
     expect(button('Sauver table')).toBeDisabled();
   });
+
+  it('"Sauver table" waits while a save of the table runs', () => {
+    const { ctx } = cardTill({ ...tableSale, isSavingTableOrder: true }, { build: 'desktop' });
+    expect(button('Sauver table')).toBeDisabled();
+    expect(button(/^Encaisser/)).toBeEnabled();
+    act(() => ctx.store.set.setIsSavingTableOrder(false));
+    expect(button('Sauver table')).toBeEnabled();
+  });
 });
 
 describe('the card around the lines', () => {

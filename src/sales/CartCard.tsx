@@ -333,6 +333,8 @@ function CardFooter() {
   const fee = useTill(deliveryFeeAmount);
   const total = useTill(cartTotal);
   const savesTable = useTill((s) => showsSaveTable(s, ctx.platform));
+  // One save of a table at a time: a second would be built on the version the first replaces.
+  const isSavingTable = useTill((s) => s.isSavingTableOrder);
   return (
     <footer className="tvn-sale-totals">
       <TotalRow label={t('common.subtotal', 'Sous-total')} value={formatMoney(subtotal)} />
@@ -348,7 +350,7 @@ function CardFooter() {
         <span className="tvn-money">{formatMoney(total)}</span>
       </Button>
       {savesTable ? (
-        <Button variant="secondary" className="tvn-cart-save-table" disabled={isEmpty}>
+        <Button variant="secondary" className="tvn-cart-save-table" disabled={isEmpty || isSavingTable}>
           {t('common.save_table', 'Sauver table')}
         </Button>
       ) : null}
