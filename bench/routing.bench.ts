@@ -6,7 +6,6 @@
 //   npm run bench
 
 import { loadavg } from 'node:os';
-import { createBridgeOperations } from '../desktop/bridge';
 import { createDefaultSettings, type Settings } from '../src/catalog/settingsRecord';
 import { createMemoryBackend } from '../src/core/storage';
 import type { DesktopBridge } from '../src/platform/hosts';
@@ -14,21 +13,13 @@ import { createPlatform } from '../src/platform/platform';
 import { getKitchenBatchesFromItems } from '../src/printing/kitchenBatches';
 import { printSaleReceipt } from '../src/printing/printQueue';
 import { createTillContext } from '../src/shell/runtime';
+import { hostOperations } from '../test/hostOperations';
 import { napiCodec, registerReceiptFonts } from '../test/napiCanvas';
 import { startPrinterListener, type PrinterListener } from '../test/printerListener';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const hostOperations = createBridgeOperations({
-  exportDir: '/nonexistent',
-  chromiumPath: null,
-  printSystem: null,
-  testPrinting: null,
-  env: {},
-  opener: 'xdg-open',
-  log: () => {},
-  quit: () => {},
-});
+const hostBridge = hostOperations();
 
 /** Thirty cart lines over two kitchen categories, some with options, a measure and a note. */
 function thirtyLines() {
@@ -84,7 +75,7 @@ async function measure(language: string, runs: number, cashier: PrinterListener,
   const ctx = createTillContext({
     backend: createMemoryBackend(),
     memory: new Map(),
-    platform: createPlatform({ buildTarget: 'desktop', host: { desktopBridge: hostOperations as unknown as DesktopBridge } }),
+    platform: createPlatform({ buildTarget: 'desktop', host: { desktopBridge: hostBridge as unknown as DesktopBridge } }),
     dialogs: { alert: (message) => console.error('alert:', message), confirm: () => true },
   });
   ctx.store.patch({

@@ -4,22 +4,13 @@ import { systemClock } from '../src/core/clock';
 import type { HostOutcome } from '../src/platform/hosts';
 import { createPlatform } from '../src/platform/platform';
 import { printTcpWithRetry } from '../src/printing/printerTests';
+import { hostOperations } from '../test/hostOperations';
 import { startPrinterListener, type PrinterListener, type PrinterListenerMode } from '../test/printerListener';
-import { createBridgeOperations } from './bridge';
 
 // A ticket sent the way the desktop till sends it: the till's retrying sender, the page's
 // bridge, the host's own TCP code, and a printer on loopback that behaves as each case says.
 
-const hostOperations = createBridgeOperations({
-  exportDir: '/nonexistent',
-  chromiumPath: null,
-  printSystem: null,
-  testPrinting: null,
-  env: {},
-  opener: 'xdg-open',
-  log: () => {},
-  quit: () => {},
-});
+const hostBridge = hostOperations();
 
 interface Attempt {
   at: number;
@@ -31,7 +22,7 @@ function bridgeOverHost(scripted: Array<HostOutcome | undefined>) {
   const attempts: Attempt[] = [];
   const printRawTcp = async (host: string, port: number, base64: string, timeoutMs: number) => {
     const at = Date.now();
-    const answer = scripted.length ? scripted.shift() : ((await hostOperations.printRawTcp(host, port, base64, timeoutMs)) as HostOutcome);
+    const answer = scripted.length ? scripted.shift() : ((await hostBridge.printRawTcp(host, port, base64, timeoutMs)) as HostOutcome);
     attempts.push({ at, answer });
     return answer as HostOutcome;
   };
@@ -109,7 +100,7 @@ describe('asking whether a printer answers', () => {
     ['a closed port', 'refuse' as const, { ok: false, error: expect.stringMatching(/^Connexion refusée par 127\.0\.0\.1:\d+\.$/) }],
   ])('%s', async (_name, mode, answer) => {
     printer = await startPrinterListener({ mode });
-    await expect(hostOperations.pingPrinterTcp(printer.host, printer.port, 1000)).resolves.toEqual(answer);
+    await expect(hostBridge.pingPrinterTcp(printer.host, printer.port, 1000)).resolves.toEqual(answer);
   });
 
   it.each([
@@ -117,6 +108,6 @@ describe('asking whether a printer answers', () => {
     ['a port out of range', '127.0.0.1', 70000],
     ['a port that is no number', '127.0.0.1', 'abc'],
   ])('refuses %s without opening anything', async (_name, host, port) => {
-    await expect(hostOperations.printRawTcp(host, port, 'QUJD', 1000)).resolves.toEqual({ ok: false, error: 'Adresse imprimante invalide.', bytesWritten: 0 });
+    await expect(hostBridge.printRawTcp(host, port, 'QUJD', 1000)).resolves.toEqual({ ok: false, error: 'Adresse imprimante invalide.', bytesWritten: 0 });
   });
 });

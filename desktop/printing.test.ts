@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hostOperations } from '../test/hostOperations';
 import { printedTicket } from '../test/printedTicket';
 import { startPrinterListener, type PrinterListener } from '../test/printerListener';
 import { createDefaultSettings, type Settings } from '../src/catalog/settingsRecord';
@@ -11,7 +12,6 @@ import type { DesktopBridge } from '../src/platform/hosts';
 import { createPlatform } from '../src/platform/platform';
 import { printSaleReceipt } from '../src/printing/printQueue';
 import { createTillContext } from '../src/shell/runtime';
-import { createBridgeOperations } from './bridge';
 
 // A sale printed the way the desktop till prints it: the till's queue and routing, the host's own
 // operations in test mode (system printers are spool files), and network printers on loopback.
@@ -33,16 +33,7 @@ async function listener(mode: 'print' | 'refuse' = 'print') {
 
 async function desktopTill(settings: Partial<Settings>, grill: PrinterListener) {
   spoolDir = await mkdtemp(join(tmpdir(), 'tavrin-spool-'));
-  const operations = createBridgeOperations({
-    exportDir: join(spoolDir, 'exports'),
-    chromiumPath: null,
-    printSystem: null,
-    testPrinting: { spoolDir, printerNames: ['POS-80 Caisse', 'Cuisine'] },
-    env: {},
-    opener: 'xdg-open',
-    log: () => {},
-    quit: () => {},
-  });
+  const operations = hostOperations({ exportDir: join(spoolDir, 'exports'), testPrinting: { spoolDir, printerNames: ['POS-80 Caisse', 'Cuisine'] } });
   // What reached a printer, in the order the sends ended.
   const delivered: string[] = [];
   const bridge = {
