@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { Customer } from '../backoffice/backofficeSlice';
 import { createDefaultSettings } from '../catalog/settingsRecord';
-import { settingsTill, type Build } from '../catalog/settingsTill.testkit';
+import { settingsTill, type Build, type SettingsTillOptions } from '../catalog/settingsTill.testkit';
 import { DialogHost } from '../shell/DialogHost';
 import type { RootState } from '../shell/store';
 import { TillProvider } from '../shell/TillProvider';
@@ -19,9 +19,10 @@ const allDining = [
 const line = (fields: Partial<CartLine> & Pick<CartLine, 'id' | 'name'>): CartLine => ({ product_id: fields.id, qty: 1, price: 10, modifiers: [], ...fields });
 const croissant = line({ id: '1', name: 'Croissant', price: 25, qty: 2 });
 
-function cardTill(state: Partial<RootState> = {}, options: { build?: Build; inModal?: boolean } = {}) {
+function cardTill(state: Partial<RootState> = {}, options: { build?: Build; inModal?: boolean; routes?: SettingsTillOptions['routes'] } = {}) {
   const till = settingsTill({
     build: options.build ?? 'web',
+    routes: options.routes,
     state: {
       user: { id: 3, name: 'Youssef Amrani', role: 'cashier' },
       settings: { ...createDefaultSettings(), diningOptions: allDining, deliveryFee: 15, deliverySurchargePercent: 10 },
@@ -237,6 +238,16 @@ describe('the footer', () => {
     cardTill({ ...tableSale, cart: [] }, { build: 'desktop' });
     expect(button(/^Encaisser/)).toBeDisabled();
     expect(button('Sauver table')).toBeDisabled();
+  });
+
+  it('"Sauver table" parks the cart as the table\'s order', async () => {
+    const { server, user } = cardTill(tableSale, {
+      build: 'desktop',
+      routes: { 'PUT /table-orders/4': { json: { table_order: {} } }, 'GET /table-orders': { json: { table_orders: {} } } },
+    });
+    await user.click(button('Sauver table'));
+    const [saved] = server.requestsTo('PUT', '/table-orders/4');
+    expect(saved.json.payload).toMatchObject({ tableName: 'T4', cart: [{ name: 'Croissant', qty: 2 }] });
   });
 
   it('"Sauver table" waits while a save of the table runs', () => {

@@ -48,6 +48,7 @@ import { handleCartItemTap } from './productTap';
 import { openQuickCustomerModal } from './quickCustomer';
 import { enabledDiningOptions, selectedDiningOptionLabel } from './saleContext';
 import type { CartLine } from './salesSlice';
+import { saveTableOrder } from './tableOrderSave';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -350,7 +351,7 @@ function CardFooter() {
         <span className="tvn-money">{formatMoney(total)}</span>
       </Button>
       {savesTable ? (
-        <Button variant="secondary" className="tvn-cart-save-table" disabled={isEmpty || isSavingTable}>
+        <Button variant="secondary" className="tvn-cart-save-table" disabled={isEmpty || isSavingTable} onClick={() => void saveTableOrder(ctx)}>
           {t('common.save_table', 'Sauver table')}
         </Button>
       ) : null}
