@@ -22,6 +22,14 @@ async function pay(page: Page, cash: 'Exact' | string) {
   return dialog;
 }
 
+/** The web build has no cashier printer: the print queue says so, and the cashier dismisses it. */
+async function dismissNoPrinter(page: Page) {
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Imprimante IP ticket caisse non configuree');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
 async function storedOrders(page: Page): Promise<Array<{ receipt_number: string }>> {
   const reply = await page.request.get('/__standin/tenants/1');
   return (await reply.json()).orders;
@@ -56,6 +64,7 @@ test('a cashier opens a shift, sells, sells again during an outage, and the unse
   await dialog.getByRole('button', { name: 'Exact' }).click();
   await dialog.getByRole('button', { name: 'Confirmer le paiement' }).click();
   await expect(dialog).toHaveCount(0);
+  await dismissNoPrinter(page);
   await expect(counter.cart()).toContainText('Panier vide');
   await expect.poll(async () => (await storedOrders(page)).length).toBe(1);
   const sent = await server.requests('/sync/orders');
@@ -67,6 +76,7 @@ test('a cashier opens a shift, sells, sells again during an outage, and the unse
   await server.unreachable(true);
   await counter.tapItem('Croissant');
   await (await pay(page, 'Exact')).getByRole('button', { name: 'Confirmer le paiement' }).click();
+  await dismissNoPrinter(page);
   await expect.poll(() => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length, QUEUE_KEY)).toBe(1);
   const queued = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]')[0].receipt_number, QUEUE_KEY);
 

@@ -157,6 +157,7 @@ describe('what keeps a ticket from printing', () => {
       [],
     ],
     ['the web build', ipCashier, { build: 'web' }, receiptJob, 'Impression non supportee sur cette plateforme.', []],
+    ['the web build without a cashier printer', {}, { build: 'web' }, receiptJob, 'Imprimante IP ticket caisse non configuree (Parametres > Imprimantes).', []],
   ])('%s', async (_case, settings, options, payload, shown, printed) => {
     const { ctx, bridge, alert } = till(settings, options);
     const job = payload as typeof receiptJob;

@@ -158,19 +158,22 @@ async function sendEscposCashier(run: JobRun, payload: PrintPayload, target: Pri
   await sendCopies(getReceiptCopyCount(run.state.settings), () => sendTcp(run, target, bytes));
 }
 
+/** On every build, a job needs a cashier printer set for its method: the alert that says which is missing. */
+function cashierPrinterMissing(run: JobRun): string | null {
+  const { ctx, state } = run;
+  if (cashierPrintMethod(state.settings, ctx.platform) === 'usb') return resolveCashierPrinterUsbName(state) ? null : USB_CASHIER_MISSING_ALERT;
+  return !text(state.settings.cashierPrinter).trim() && !text(state.settings.cashierPrinterIp).trim() ? IP_CASHIER_MISSING_ALERT : null;
+}
+
 /** The cashier printer's part of a job; what keeps it from printing is noted, never thrown. */
 async function printCashierDocument(run: JobRun, payload: PrintPayload): Promise<void> {
   const { ctx, state } = run;
   const label = payload.kind === 'report' ? REPORT_LABEL : RECEIPT_LABEL;
   const method = cashierPrintMethod(state.settings, ctx.platform);
 
-  if (method === 'usb') {
-    if (!resolveCashierPrinterUsbName(state)) {
-      run.notices.push(USB_CASHIER_MISSING_ALERT);
-      return;
-    }
-  } else if (!text(state.settings.cashierPrinter).trim() && !text(state.settings.cashierPrinterIp).trim()) {
-    run.notices.push(IP_CASHIER_MISSING_ALERT);
+  const missing = cashierPrinterMissing(run);
+  if (missing) {
+    run.notices.push(missing);
     return;
   }
 
@@ -224,7 +227,8 @@ async function runPrintJob(run: JobRun, payload: PrintPayload, batches: PrintJob
     await printCashierDocument(run, payload);
     await printKitchenStations(run, batches, header);
   } else {
-    run.notices.push(PRINT_UNSUPPORTED_ALERT);
+    // A browser prints nothing; a till without a cashier printer hears that first.
+    run.notices.push(cashierPrinterMissing(run) ?? PRINT_UNSUPPORTED_ALERT);
   }
   const failed = run.failures.length > 0 ? [PRINT_FAILED_ALERT, ...run.failures] : [];
   const alert = [...run.notices, ...failed];

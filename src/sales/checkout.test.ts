@@ -12,6 +12,7 @@ import {
   addCashQuickAmount,
   handleCharge,
   isCashLikePaymentMethod,
+  linesLeftOpen,
   lowerStockForSale,
   paymentPanel,
   processCharge,
@@ -353,16 +354,62 @@ describe('the stock held in memory', () => {
 
 describe('a sale at a table', () => {
   const terrace = { id: 't 1/a', name: 'Terrasse 1' };
-  const atTable = () => checkoutTill({ tables: [terrace], tablesEnabled: true, selectedDiningOption: 'dine_in', selectedTableId: 't 1/a' });
+  const saved = { tableId: 't 1/a', updatedAt: '2026-01-05T09:00:00.000Z', cart: [cafe] };
+  const atTable = (build: 'web' | 'desktop') =>
+    settingsTill({
+      build,
+      ids: createSequentialIds(),
+      routes: { 'POST /sync/orders': storing, 'DELETE /table-orders/t%201%2Fa': { json: { message: 'ok' } }, 'GET /table-orders': { json: { table_orders: {} } } },
+      state: {
+        user: { id: 3, name: 'Youssef', role: 'cashier', branch_id: 1 },
+        activeCashSession: shift,
+        settings: { ...createDefaultSettings(), kitchenPrinters: { '1': 'lan:7', '2': 'lan:8' } },
+        tables: [terrace],
+        tablesEnabled: true,
+        selectedDiningOption: 'dine_in',
+        selectedTableId: 't 1/a',
+        cart: [cafe, croissant],
+        tableOrders: { 't 1/a': { ...saved, tableName: 'Terrasse 1' } },
+        tableOrderBase: saved,
+      },
+    });
 
-  it('prints no kitchen ticket, names the table on the kitchen context, and keeps the table on the web build', async () => {
+  it('sends to the kitchen only the lines added since the table was loaded, naming the table', async () => {
     const printed: Parameters<SalePrinter>[1][] = [];
-    const { ctx } = atTable();
+    const { ctx } = atTable('desktop');
     processCharge(ctx, 'cash', async (_ctx, handoff) => void printed.push(handoff));
     await vi.runAllTimersAsync();
-    expect(printed[0].kitchenBatches.size).toBe(0);
+    expect([...printed[0].kitchenBatches.entries()]).toEqual([['lan:8', [croissant]]]);
     expect(printed[0].kitchenContext.tableName).toBe('Terrasse 1');
     expect(ctx.store.get().receipts[0]).toMatchObject({ table_name: 'Terrasse 1', dining_table_id: 't 1/a' });
+  });
+
+  it('ends the table order on the server with its version and clears the table', async () => {
+    const { ctx, server } = atTable('desktop');
+    processCharge(ctx, 'cash', async () => {});
+    await vi.runAllTimersAsync();
+    const [removal] = server.requestsTo('DELETE', '/table-orders/t%201%2Fa');
+    expect(removal.json).toEqual({ user_id: 3, base_updated_at: '2026-01-05T09:00:00.000Z' });
+    expect(ctx.store.get()).toMatchObject({ selectedTableId: '', tableOrders: {}, tableOrderBase: null });
+  });
+
+  it('keeps the table chosen on the web build, which has no table service to end', async () => {
+    const { ctx, server } = atTable('web');
+    processCharge(ctx, 'cash', async () => {});
+    await vi.runAllTimersAsync();
+    expect(server.requestsTo('DELETE', '/table-orders/t%201%2Fa')).toEqual([]);
     expect(ctx.store.get().selectedTableId).toBe('t 1/a');
+  });
+});
+
+describe('what stays open on a table another device changed', () => {
+  const line = (id: string, qty: number) => ({ ...cafe, id, qty });
+  it.each<[string, CartLine[], CartLine[], Array<[string, number]>]>([
+    ['a coffee added to the paid line', [line('a', 3)], [line('a', 2)], [['a', 1]]],
+    ['a new line beside the paid one', [line('a', 2), line('b', 1)], [line('a', 2)], [['b', 1]]],
+    ['the paid line lowered meanwhile', [line('a', 1)], [line('a', 2)], []],
+    ['a line this sale never saw', [line('c', 2)], [], [['c', 2]]],
+  ])('%s', (_case, newer, paid, left) => {
+    expect(linesLeftOpen(newer, paid).map((l) => [l.id, l.qty])).toEqual(left);
   });
 });

@@ -6,7 +6,9 @@ import type { ModifierGroup, ModifierOption, Product } from '../catalog/records'
 import { normalizePositiveInt, storeSettingsQuietly } from '../catalog/settingsOps';
 import type { Settings } from '../catalog/settingsRecord';
 import { roundTo } from '../core/format';
+import { clientErrorText } from '../core/serverClient';
 import { getKitchenBatchesFromItems, type KitchenBatches } from '../printing/kitchenBatches';
+import { printSaleReceipt, type KitchenContext } from '../printing/printQueue';
 import type { TillContext } from '../shell/context';
 import { showMessage } from '../shell/messages';
 import type { RootState } from '../shell/store';
@@ -16,7 +18,8 @@ import { buildOrderPayload, buildReceipt, parseMoneyInput, type SaleRecordInput 
 import { applyOrderSyncReply, sendOrders } from './orderQueue';
 import { buildReceiptNumber } from './receiptNumber';
 import { selectedCustomer, selectedDiningOptionLabel } from './saleContext';
-import type { OrderItem, OrderPayload, Receipt } from './salesSlice';
+import type { CartLine, OrderItem, OrderPayload, Receipt, TableOrder, TableOrderBase, TableOrderRecord } from './salesSlice';
+import { clearTableOrderFromServer, getNewTableOrderItems, saveTableOrderToServer, TableOrderConflict } from './tableOrders';
 import { requiresDiningTable, selectedTable, supportsTableService } from './tables';
 
 export const SHIFT_REQUIRED_TO_CHARGE = "Ouvrez d'abord le shift avant d'encaisser";
@@ -240,17 +243,76 @@ export function lowerStockForSale(
 
 // ---- recording the sale -------------------------------------------------------------------------
 
-export interface KitchenContext {
-  tableName: string | null;
-  cashierName: string;
-  orderTypeLabel: string;
-}
-
 /** What a sale hands to the printer after it is recorded. */
 export interface SalePrintHandoff {
   receipt: Receipt;
   kitchenBatches: KitchenBatches;
   kitchenContext: KitchenContext;
+}
+
+// ---- the paid table ------------------------------------------------------------------------------
+
+export const tableKeptOpenAlert = (name: string) =>
+  `La table ${name} a reçu d'autres articles sur un autre appareil : ils restent ouverts sur la table.`;
+
+/**
+ * The lines of a table's newer order that this sale did not pay: each line less what the paid
+ * order held of the line with the same id; lines left at 0 are gone.
+ */
+export function linesLeftOpen(newer: readonly CartLine[], paid: readonly CartLine[]): CartLine[] {
+  const paidById = new Map<string, number>();
+  for (const line of paid) paidById.set(idText(line.id), (paidById.get(idText(line.id)) ?? 0) + (Number(line.qty) || 0));
+  const left: CartLine[] = [];
+  for (const line of newer) {
+    const qty = roundTo((Number(line.qty) || 0) - (paidById.get(idText(line.id)) ?? 0), 4);
+    if (qty > 0) left.push(qty === line.qty ? line : { ...line, qty });
+  }
+  return left;
+}
+
+/**
+ * Ends a paid table's open order on the server, only if nobody changed it since this device
+ * loaded it. When another device added lines meanwhile, those stay open on the table: the newer
+ * order is saved without what this sale paid (or removed when nothing is left), and the cashier
+ * is told. A second refusal of the same kind is handled once more; other failures are logged.
+ */
+export async function closePaidTableOrder(ctx: TillContext, tableId: string, tableName: string, base: TableOrderBase | null): Promise<void> {
+  const paid = base?.cart ?? [];
+  let outcome = await clearTableOrderFromServer(ctx, tableId, { baseUpdatedAt: base?.updatedAt ?? null });
+  for (let round = 0; round < 2 && outcome.conflict; round += 1) {
+    const newer: TableOrderRecord | null = outcome.tableOrder;
+    if (!newer) return;
+    const left = linesLeftOpen(Array.isArray(newer.cart) ? newer.cart : [], paid);
+    const newerBase = newer.updatedAt === undefined || newer.updatedAt === null || newer.updatedAt === '' ? null : String(newer.updatedAt);
+    if (left.length === 0) {
+      outcome = await clearTableOrderFromServer(ctx, tableId, { baseUpdatedAt: newerBase });
+      continue;
+    }
+    const order: TableOrder = {
+      discountMode: 'percent',
+      discountValue: '0',
+      selectedCustomerId: '',
+      ownerUserId: null,
+      ownerName: '',
+      ...newer,
+      tableId: newer.tableId ?? tableId,
+      tableName: newer.tableName ?? tableName,
+      cart: left,
+      updatedAt: new Date(ctx.clock.now()).toISOString(),
+    };
+    try {
+      await saveTableOrderToServer(ctx, tableId, order, { baseUpdatedAt: newerBase });
+      ctx.dialogs.alert(tableKeptOpenAlert(tableName));
+      return;
+    } catch (error) {
+      if (error instanceof TableOrderConflict && round === 0) {
+        outcome = { conflict: true, tableOrder: error.tableOrder };
+        continue;
+      }
+      console.error('Paid table order could not be kept open', clientErrorText(error));
+      return;
+    }
+  }
 }
 
 /** Sets the server's answer on the sale's receipt, or queues the order when it could not be sent. */
@@ -275,11 +337,14 @@ async function sendSale(ctx: TillContext, payload: OrderPayload, isCredit: boole
 /** Hands the recorded sale to the printer; the till's print queue runs it after earlier jobs. */
 export type SalePrinter = (ctx: TillContext, handoff: SalePrintHandoff) => Promise<unknown>;
 
+const printOnQueue: SalePrinter = (ctx, { receipt, kitchenBatches, kitchenContext }) =>
+  printSaleReceipt(ctx, { kind: 'receipt', receipt }, kitchenBatches, kitchenContext);
+
 /**
  * "Confirmer le paiement": records the sale on the device, empties the cart, then prints and sends
  * in the background. Every outcome is shown in the interface; nothing is returned.
  */
-export function processCharge(ctx: TillContext, paymentMethod: string, printSale?: SalePrinter): void {
+export function processCharge(ctx: TillContext, paymentMethod: string, printSale: SalePrinter = printOnQueue): void {
   const { store } = ctx;
   const state = store.get();
   const user = state.user;
@@ -325,23 +390,36 @@ export function processCharge(ctx: TillContext, paymentMethod: string, printSale
       cashierName: user.name ? String(user.name) : '',
       orderTypeLabel: selectedDiningOptionLabel(state),
     };
-    // A table's lines reached the kitchen when its order was saved.
-    const kitchenBatches: KitchenBatches = table ? new Map() : getKitchenBatchesFromItems(state.settings, state.cart);
+    // At a table, the kitchen already has what the table's order held when it was loaded or
+    // saved; the lines added since go with this sale.
+    const tableId = table ? idText(table.id) : '';
+    const tableBase = table && state.tableOrderBase && idText(state.tableOrderBase.tableId) === tableId ? state.tableOrderBase : null;
+    const kitchenLines = table ? getNewTableOrderItems(state.cart, tableBase?.cart ?? []) : state.cart;
+    const kitchenBatches: KitchenBatches = getKitchenBatchesFromItems(state.settings, kitchenLines);
 
     store.set.setReceipts((receipts) => [receipt, ...receipts]);
     advanceSaleCode(ctx);
     store.patch(lowerStockForSale(store.get(), payload.items));
     store.patch({ cart: [], discountValue: '0', selectedCustomerId: '', creditAdvance: '' });
+    if (table) {
+      store.set.setTableOrders((orders) => {
+        if (!Object.hasOwn(orders, tableId)) return orders;
+        const { [tableId]: _paid, ...rest } = orders;
+        return rest;
+      });
+      if (tableBase) store.set.setTableOrderBase(null);
+      void closePaidTableOrder(ctx, tableId, kitchenContext.tableName ?? tableId, tableBase).catch((error: unknown) =>
+        console.error('Paid table order removal failed', error),
+      );
+    }
     // The web build sells without table service: its table stays chosen for the next sale.
     if (!(atTable && !supportsTableService(ctx.platform))) store.set.setSelectedTableId('');
     store.set.setIsPaymentModalOpen(false);
     showMessage(ctx, SALE_RECORDED_MESSAGE);
 
-    if (printSale) {
-      ctx.clock.setTimeout(() => {
-        printSale(ctx, { receipt, kitchenBatches, kitchenContext }).catch((error: unknown) => console.error('Sale print failed', error));
-      }, 0);
-    }
+    ctx.clock.setTimeout(() => {
+      printSale(ctx, { receipt, kitchenBatches, kitchenContext }).catch((error: unknown) => console.error('Sale print failed', error));
+    }, 0);
     void sendSale(ctx, payload, receipt.status === 'pending_credit').catch((error: unknown) => console.error('Order send failed', error));
   } finally {
     store.refs.chargeInFlightRef.current = false;
