@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { backOffice, till } from './till';
+import { printedTicket } from '../test/printedTicket';
+import { startPrinterListener, type PrinterListener } from '../test/printerListener';
+import { backOffice, goToSettingsSection, settingsCard, startDesktopTill, till, type DesktopTill } from './till';
 
 test.beforeEach(async ({ request }) => {
   await backOffice(request).reset();
@@ -93,4 +95,56 @@ test('a cashier opens a shift, sells, sells again during an outage, and the unse
   expect(await storedOrders(next)).toHaveLength(2);
   const replays = (await server.requests('/sync/orders')).filter((r) => r.body.orders.some((o: { receipt_number: string }) => o.receipt_number === queued));
   expect(replays).toHaveLength(1);
+});
+
+test.describe('through the desktop host', () => {
+  let desktop: DesktopTill;
+  let cashierPrinter: PrinterListener;
+  let kitchen: PrinterListener;
+
+  test.beforeEach(async ({ baseURL }) => {
+    desktop = await startDesktopTill(baseURL!);
+    cashierPrinter = await startPrinterListener();
+    kitchen = await startPrinterListener();
+  });
+
+  test.afterEach(async () => {
+    await kitchen.close();
+    await cashierPrinter.close();
+    await desktop.close();
+  });
+
+  test('a breakfast sold prints its receipt at the cashier printer and its kitchen lines at the kitchen', async ({ page, request }) => {
+    await backOffice(request).pointKitchenPrinterAt(kitchen);
+    const counter = till(page);
+    await counter.openSettings(desktop.url, '2222');
+    await goToSettingsSection(page, 'Ticket', 'Ticket client');
+    const ticket = settingsCard(page, 'Ticket client');
+    await ticket.getByRole('combobox', { name: 'Type de connexion' }).selectOption('ip');
+    await ticket.getByRole('textbox', { name: 'IP address' }).fill(cashierPrinter.host);
+    await ticket.getByRole('textbox', { name: 'Port' }).fill(String(cashierPrinter.port));
+
+    await counter.chooseInMenu('Vente');
+    const form = await openShift(page, '200');
+    await form.getByRole('button', { name: 'Ouvrir le Shift' }).click();
+    await expect(form).toHaveCount(0);
+    await counter.tapItem('Œufs brouillés');
+    await (await pay(page, 'Exact')).getByRole('button', { name: 'Confirmer le paiement' }).click();
+
+    const printedAt = async (listener: PrinterListener, marker: RegExp) => {
+      await expect
+        .poll(() => listener.connections.filter((c) => c.closed).some((c) => printedTicket(c.bytes).lines.some((line) => marker.test(line))), { timeout: 10_000 })
+        .toBe(true);
+      const connection = listener.connections.find((c) => c.closed && printedTicket(c.bytes).lines.some((line) => marker.test(line)))!;
+      return printedTicket(connection.bytes).lines.map((line) => line.trim());
+    };
+    const receipt = await printedAt(cashierPrinter, /TOTAL/);
+    expect(receipt).toContainEqual(expect.stringMatching(/^Ticket POS-\d{14}$/));
+    expect(receipt).toContainEqual(expect.stringMatching(/^TOTAL\s+22\.00 MAD$/));
+    const kitchenTicket = await printedAt(kitchen, /BON CUISINE/);
+    expect(kitchenTicket).toContain('BON CUISINE');
+    expect(kitchenTicket).toContain('[Petit-dejeuner]');
+    expect(kitchenTicket).toContainEqual(expect.stringMatching(/^\[1x\]\s+.*ufs brouilles$/));
+    await expect.poll(async () => (await storedOrders(page)).length).toBe(1);
+  });
 });
