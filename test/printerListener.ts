@@ -3,6 +3,8 @@ import net from 'node:net';
 export interface PrinterConnection {
   bytes: Buffer;
   closed: boolean;
+  /** When the sender finished (Date.now()), for timings. */
+  endedAt?: number;
 }
 
 export interface PrinterListener {
@@ -38,6 +40,7 @@ export async function startPrinterListener(options: { port?: number; mode?: Prin
     const finish = () => {
       if (connection.closed) return;
       connection.closed = true;
+      connection.endedAt = Date.now();
       waiters.splice(0).forEach((wake) => wake());
     };
     socket.on('close', () => {
