@@ -10,6 +10,8 @@ import { addPrestationToCart } from './cart';
 import { renderCartCard } from './CartCard';
 import { handleProductPressStart, handleProductTap } from './productTap';
 import { enabledDiningOptions, selectDiningOption } from './saleContext';
+import { renderTablePlanGate } from './TablePlanGate';
+import { isTablePlanGateOpen } from './tables';
 
 const isOffered = (record: AnyRecord) => record?.is_active !== false;
 
@@ -77,6 +79,8 @@ function SaleItems() {
 }
 
 export function SaleView() {
+  const waitsForTable = useTill(isTablePlanGateOpen);
+  if (waitsForTable) return renderTablePlanGate();
   return (
     <div className="tvn-sale-view">
       <SaleItems />

@@ -143,7 +143,7 @@ export async function clearTableOrderFromServer(
 }
 
 /** An order is another employee's when it names an owner who is not the signed-in user. */
-function ownerOtherThanUser(order: TableOrderRecord | undefined, state: Pick<RootState, 'user'>): boolean {
+export function ownerOtherThanUser(order: TableOrderRecord | undefined, state: Pick<RootState, 'user'>): boolean {
   const owner = text(order?.ownerUserId);
   return owner !== '' && owner !== text(state.user?.id);
 }

@@ -5,6 +5,7 @@
 import type { AnyRecord } from '../catalog/records';
 import type { TillContext } from '../shell/context';
 import type { RootState } from '../shell/store';
+import { ownerOtherThanUser } from './tableOrders';
 import { visibleTables } from './tables';
 import { defaultTablePlan, type DiningTable } from './salesSlice';
 
@@ -125,17 +126,24 @@ export function activeTablePlan(state: Pick<RootState, 'tablePlan'>): TablePlan 
   return active;
 }
 
+const zoneEntries = new WeakMap<TablePlan, Array<[string, PlanZone]>>();
+
+/** The zones in drawing order; the same list for the same plan, so screens keep a stable value. */
 export function tablePlanZoneEntries(state: Pick<RootState, 'tablePlan'>): Array<[string, PlanZone]> {
-  return Object.entries(activeTablePlan(state).zones);
+  const active = activeTablePlan(state);
+  let entries = zoneEntries.get(active);
+  if (!entries) {
+    entries = Object.entries(active.zones);
+    zoneEntries.set(active, entries);
+  }
+  return entries;
 }
 
 /** The zone the editor shows: the chosen one, else the first, else the kitchen's defaults. */
 export function selectedPlanZone(state: Pick<RootState, 'tablePlan' | 'selectedPlanZoneKey'>): [string, PlanZone] {
-  const { zones } = activeTablePlan(state);
+  const entries = tablePlanZoneEntries(state);
   const key = text(state.selectedPlanZoneKey);
-  if (Object.hasOwn(zones, key)) return [key, zones[key]];
-  const first = Object.entries(zones)[0];
-  return first ?? ['kitchen', defaultZones.kitchen];
+  return entries.find(([entry]) => entry === key) ?? entries[0] ?? ['kitchen', defaultZones.kitchen];
 }
 
 type PlanState = Pick<RootState, 'tablePlan' | 'tables' | 'hiddenTableIds'>;
@@ -350,8 +358,7 @@ export function planTableStatus(state: Pick<RootState, 'tableOrders' | 'user'>, 
   const id = text(table?.id);
   const order = Object.hasOwn(state.tableOrders ?? {}, id) ? state.tableOrders[id] : undefined;
   if (!order) return 'free';
-  const owner = text(order.ownerUserId);
-  return owner !== '' && owner !== text(state.user?.id) ? 'other-owner' : 'order';
+  return ownerOtherThanUser(order, state) ? 'other-owner' : 'order';
 }
 
 /** "Occupee" when someone saved the table's order under their name, "Commande" for an order without one. */

@@ -86,6 +86,24 @@ describe('deleting a table from the plan', () => {
     expect(state.uiMessage).toBe('Table supprimee');
   });
 
+  it('removes the order a deleted table held on the server too, so the next download does not bring it back', async () => {
+    standIn.tenant()!.tableOrders.set('1', { user_id: 3, user_name: 'Karim El Idrissi', payload: orderOfT1 });
+    const { ctx, confirm } = managerTill();
+    ctx.store.set.setTableOrders({ '1': orderOfT1 });
+    await deleteFromPlan(ctx, T1);
+    expect(confirm).toHaveBeenCalledWith('Supprimer T1 ? La commande gardee sur cette table sera aussi retiree.');
+    expect(sent('DELETE', '/table-orders/1').map((request) => request.body)).toEqual([{ user_id: 2 }]);
+    expect(standIn.tenant()!.tableOrders.has('1')).toBe(false);
+    expect(ctx.store.get().tableOrders).toEqual({});
+    expect(ctx.store.get().uiMessage).toBe('Table supprimee');
+  });
+
+  it('sends no order removal for a table without one', async () => {
+    const { ctx } = managerTill();
+    await deleteFromPlan(ctx, T1);
+    expect(sent('DELETE', '/table-orders/1')).toEqual([]);
+  });
+
   it('switches the table off when the server does not delete tables, and the next catalog leaves it out', async () => {
     standIn.override({ method: 'DELETE', path: '/catalog/tables/*', status: 404, body: { message: 'Not found' } });
     const { ctx } = managerTill();

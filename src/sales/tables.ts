@@ -14,6 +14,7 @@ import { showMessage } from '../shell/messages';
 import type { RootState } from '../shell/store';
 import { captureTenantGeneration } from '../shell/tenantGeneration';
 import { syncTableOrdersFromServer } from './orderQueue';
+import { clearTableOrderFromServer } from './tableOrders';
 import { enabledDiningOptions } from './saleContext';
 import { defaultTablePlan, defaultTableForm, type DiningTable } from './salesSlice';
 
@@ -191,7 +192,7 @@ function tableSoftDeleteBody(table: DiningTable, state: Pick<RootState, 'branch'
  * Deletes a table on the server, after an administrator PIN and a confirmation that names the
  * order it may hold. A server that does not delete tables gets the table switched off instead.
  * Only once the server agreed does the table leave this device: its place on the plan, its
- * hidden mark and its open order go with it.
+ * hidden mark and its open order go with it, and the order is removed on the server as well.
  */
 export async function handleDeleteTable(ctx: TillContext, table: DiningTable): Promise<void> {
   const id = text(table?.id);
@@ -230,6 +231,9 @@ export async function handleDeleteTable(ctx: TillContext, table: DiningTable): P
     tableOrders: orders,
   });
   if (supportsTableService(ctx.platform)) writeStorageSafely(ctx, scopedStorageKey(STORAGE_KEYS.hiddenTables, tenantId), hidden);
+  // The order goes on the server too, whoever saved it last: left there, the next download
+  // would bring back an order for a table that no longer exists.
+  if (heldOrder || Object.hasOwn(state.tableOrders, id)) await clearTableOrderFromServer(ctx, id);
   await syncCatalog(ctx, tenantId, { silent: true });
   showMessage(ctx, TABLE_DELETED_MESSAGE);
 }
