@@ -70,6 +70,88 @@ function syncOrders(ctx: Ctx) {
   return json({ orders: held });
 }
 
+const DELIVERY_STATUSES = new Set(['pending', 'delivered', 'canceled']);
+
+/** The status and change time a delivery-status request carries; anything else is refused. */
+function readDeliveryChange(ctx: Ctx): { status: string; at: string } {
+  const status = String(ctx.body.value('delivery_status') ?? '').trim().toLowerCase();
+  if (!DELIVERY_STATUSES.has(status)) fail(422, 'Le statut de livraison doit être pending, delivered ou canceled.');
+  const changedAt = ctx.body.value('changed_at');
+  const at = typeof changedAt === 'string' && changedAt.trim() !== '' ? changedAt : new Date().toISOString();
+  return { status, at };
+}
+
+function orderOf(ctx: Ctx): Row {
+  const order = findById(ctx.tenant.orders, ctx.params.id);
+  if (!order) fail(404, `Commande introuvable (id ${ctx.params.id}).`);
+  return order;
+}
+
+const itemsOf = (order: Row): Row[] => (Array.isArray(order.items) ? (order.items as Row[]) : []);
+
+/** An order's status follows its items: all delivered, all canceled, else pending. */
+function deriveOrderDelivery(order: Row): void {
+  const items = itemsOf(order);
+  if (items.length === 0) return;
+  const statuses = new Set(items.map((item) => String(item.delivery_status ?? 'pending')));
+  order.delivery_status = statuses.size === 1 && !statuses.has('pending') ? [...statuses][0] : 'pending';
+}
+
+function deliveryReply(order: Row) {
+  return json({
+    order: {
+      id: order.id,
+      delivery_status: order.delivery_status ?? 'pending',
+      delivery_status_updated_at: order.delivery_status_updated_at ?? null,
+      items: itemsOf(order).map((item) => ({
+        id: item.id ?? null,
+        delivery_status: item.delivery_status ?? 'pending',
+        delivery_status_updated_at: item.delivery_status_updated_at ?? null,
+      })),
+    },
+  });
+}
+
+/** Sets a whole order, every item with it, to the status. */
+function setOrderDelivery(ctx: Ctx) {
+  const order = orderOf(ctx);
+  const { status, at } = readDeliveryChange(ctx);
+  for (const item of itemsOf(order)) Object.assign(item, { delivery_status: status, delivery_status_updated_at: at });
+  Object.assign(order, { delivery_status: status, delivery_status_updated_at: at });
+  return deliveryReply(order);
+}
+
+/** Sets the item at a 0-based position; the order's status follows its items. */
+function setItemDelivery(ctx: Ctx) {
+  const order = orderOf(ctx);
+  const index = Number(ctx.params.index);
+  const item = Number.isInteger(index) && index >= 0 ? itemsOf(order)[index] : undefined;
+  if (!item) fail(404, `Article introuvable (position ${ctx.params.index}) dans la commande ${String(order.id)}.`);
+  const { status, at } = readDeliveryChange(ctx);
+  Object.assign(item, { delivery_status: status, delivery_status_updated_at: at });
+  deriveOrderDelivery(order);
+  order.delivery_status_updated_at = at;
+  return deliveryReply(order);
+}
+
+/**
+ * Cancels the order named by `order_id`, or, without one, every order of the tenant carrying the
+ * receipt number.
+ */
+function cancelOrders(ctx: Ctx) {
+  const orderId = ctx.body.value('order_id');
+  const number = String(ctx.body.value('receipt_number') ?? '').trim();
+  const byNumber = orderId === null || orderId === undefined || orderId === '';
+  const targets = byNumber
+    ? number === ''
+      ? []
+      : ctx.tenant.orders.filter((o) => String(o.receipt_number ?? '') === number)
+    : ctx.tenant.orders.filter((o) => String(o.id) === String(orderId));
+  if (targets.length === 0) fail(404, byNumber ? `Aucune commande ${number}.` : `Commande introuvable (id ${String(orderId)}).`);
+  for (const order of targets) order.status = 'canceled';
+  return json({ message: 'Commande annulée.', orders: targets.map((o) => ({ id: o.id, receipt_number: o.receipt_number, status: o.status })) });
+}
+
 /** Opens a cash shift in a branch; a shift already open there is answered 409 with that shift. */
 function openShiftRoute(ctx: Ctx) {
   const userId = readPositiveId(ctx.body.value('user_id'));
@@ -179,6 +261,9 @@ function listEmployees(ctx: Ctx) {
 export const neighbourRoutes: Route[] = [
   { method: 'POST', pattern: '/sync/orders', handler: syncOrders },
   { method: 'GET', pattern: '/orders', handler: listOrders },
+  { method: 'POST', pattern: '/orders/cancel', handler: cancelOrders },
+  { method: 'PUT', pattern: '/orders/:id/delivery-status', handler: setOrderDelivery },
+  { method: 'PUT', pattern: '/orders/:id/items/:index/delivery-status', handler: setItemDelivery },
   { method: 'GET', pattern: '/credits/pending', handler: () => json({ credits: [] }) },
   { method: 'GET', pattern: '/shifts', handler: listShifts },
   { method: 'POST', pattern: '/shifts/open', handler: openShiftRoute },
