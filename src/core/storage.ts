@@ -5,6 +5,8 @@ export const STORAGE_KEYS = {
   settings: 'tavrin.pos.settings.v2',
   receipts: 'tavrin.pos.receipts.v2',
   pendingOrders: 'tavrin.pos.pending-orders.v2',
+  /** Cancellations still to be told to the server; kept like the queue, across restarts. */
+  pendingCancellations: 'tavrin.pos.pending-cancellations.v1',
   catalog: 'tavrin.pos.catalog.v2',
   recipes: 'tavrin.pos.recipes.v1',
   recipeStockOutbox: 'tavrin.pos.recipe-stock-outbox.v1',

@@ -19,6 +19,7 @@ import {
 } from './orderRecords';
 import type { DeliveryStatus, OrderItem, OrderPayload, Receipt, TableOrderRecord } from './salesSlice';
 import { supportsTableService } from './tables';
+import { holdWaitingCancellations } from './receiptCancel';
 
 export const SYNC_ORDERS_PATH = '/sync/orders';
 export const ORDERS_PATH = '/orders';
@@ -145,18 +146,20 @@ function mergeWithEntries(receipt: Receipt, entries: ReadonlyMap<string, OrderRe
 export function applyOrderSyncReply(ctx: Pick<TillContext, 'store'>, entries: ReadonlyMap<string, OrderReplyEntry>, sent: readonly OrderPayload[]): void {
   if (entries.size === 0) return;
   const { set } = ctx.store;
-  set.setReceipts((receipts) => receipts.map((receipt) => mergeWithEntries(receipt, entries)));
+  // A receipt cancelled while its order was out stays cancelled whatever the reply says.
+  const waiting = ctx.store.get().pendingCancellations;
+  set.setReceipts((receipts) => holdWaitingCancellations(receipts.map((receipt) => mergeWithEntries(receipt, entries)), waiting));
   const shown = ctx.store.get().receiptModalReceipt;
-  if (shown) set.setReceiptModalReceipt(mergeWithEntries(shown, entries));
+  if (shown) set.setReceiptModalReceipt(holdWaitingCancellations([mergeWithEntries(shown, entries)], waiting)[0]);
   const answered = new Set(sent.filter((order) => entries.has(text(order.receipt_number))).map((order) => order.local_id));
   if (answered.size > 0) set.setPendingOrders((queue) => queue.filter((order) => !answered.has(order.local_id)));
 }
 
 // ---- sending ------------------------------------------------------------------------------------
 
-/** The queue carries why an order was set aside; the server never sees it. */
+/** The queue carries why an order was set aside and whether it went out; the server never sees either. */
 const wireOrder = (order: OrderPayload): OrderPayload => {
-  const { sync_error: _reason, ...payload } = order;
+  const { sync_error: _reason, was_sent: _sent, ...payload } = order;
   return payload;
 };
 
@@ -168,8 +171,32 @@ export type OrderSendOutcome =
   /** A 5xx or no reply: worth another try later. */
   | { kind: 'failed'; message: string };
 
-/** POST /sync/orders with these orders; never fails towards its caller. */
-export async function sendOrders(ctx: Pick<TillContext, 'api'>, tenantId: Id, orders: readonly OrderPayload[]): Promise<OrderSendOutcome> {
+/**
+ * POST /sync/orders with these orders; never fails towards its caller. With a store, the orders
+ * count as out until their reply has been read, and queued ones are marked as sent.
+ */
+export async function sendOrders(
+  ctx: Pick<TillContext, 'api'> & Partial<Pick<TillContext, 'store'>>,
+  tenantId: Id,
+  orders: readonly OrderPayload[],
+): Promise<OrderSendOutcome> {
+  const store = ctx.store;
+  const ids = orders.map((order) => order.local_id);
+  if (store) {
+    for (const id of ids) store.refs.ordersInFlightRef.current.add(id);
+    const out = new Set(ids);
+    if (store.get().pendingOrders.some((order) => out.has(order.local_id) && !order.was_sent)) {
+      store.set.setPendingOrders((queue) => queue.map((order) => (out.has(order.local_id) && !order.was_sent ? { ...order, was_sent: true } : order)));
+    }
+  }
+  try {
+    return await sendOrdersOnce(ctx, tenantId, orders);
+  } finally {
+    if (store) for (const id of ids) store.refs.ordersInFlightRef.current.delete(id);
+  }
+}
+
+async function sendOrdersOnce(ctx: Pick<TillContext, 'api'>, tenantId: Id, orders: readonly OrderPayload[]): Promise<OrderSendOutcome> {
   let response: Response;
   try {
     response = await ctx.api.request(SYNC_ORDERS_PATH, { method: 'POST', json: { orders: orders.map(wireOrder) }, tenantId });
@@ -192,7 +219,14 @@ export async function sendOrders(ctx: Pick<TillContext, 'api'>, tenantId: Id, or
 
 function setOrderAside(ctx: Pick<TillContext, 'store'>, order: OrderPayload, message: string): void {
   const { set } = ctx.store;
-  set.setPendingOrders((queue) => queue.map((queued) => (queued.local_id === order.local_id ? { ...queued, sync_error: message } : queued)));
+  // Refused: the server did not keep it, so it no longer counts as sent.
+  set.setPendingOrders((queue) =>
+    queue.map((queued) => {
+      if (queued.local_id !== order.local_id) return queued;
+      const { was_sent: _sent, ...kept } = queued;
+      return { ...kept, sync_error: message };
+    }),
+  );
   const mark = (receipt: Receipt): Receipt =>
     receipt.local_id === order.local_id || (text(receipt.receipt_number) === order.receipt_number && isAbsent(receipt.id))
       ? { ...receipt, sync_error: message }
@@ -351,9 +385,12 @@ export function readServerOrderList(data: unknown): unknown[] | null {
 
 const firstGiven = (...values: unknown[]) => values.find((value) => !isAbsent(value));
 
-/** The receipts a replace-mode download never drops: those still waiting to be sent, and sales made signed out. */
-function receiptsToKeep(receipts: readonly Receipt[], queue: readonly OrderPayload[]): Receipt[] {
-  const queuedIds = new Set(queue.map((order) => order.local_id));
+/**
+ * The receipts a replace-mode download never drops: those still waiting to be sent, those whose
+ * cancellation waits, and sales made signed out.
+ */
+function receiptsToKeep(receipts: readonly Receipt[], queue: readonly OrderPayload[], waiting: readonly { local_id: string }[]): Receipt[] {
+  const queuedIds = new Set([...queue.map((order) => order.local_id), ...waiting.map((entry) => entry.local_id)]);
   const queuedNumbers = new Set(queue.map((order) => text(order.receipt_number)));
   return receipts.filter(
     (receipt) =>
@@ -401,14 +438,18 @@ export async function syncReceiptsFromServer(
     const { set } = ctx.store;
     if (options.replace) {
       const latest = ctx.store.get();
-      const next = mergeReceipts(receiptsToKeep(latest.receipts, latest.pendingOrders), copies);
+      const next = holdWaitingCancellations(
+        mergeReceipts(receiptsToKeep(latest.receipts, latest.pendingOrders, latest.pendingCancellations), copies),
+        latest.pendingCancellations,
+      );
       set.setReceipts(next);
       writeStorageSafely(ctx, key, next);
       return;
     }
-    set.setReceipts((receipts) => mergeReceipts(receipts, copies));
+    const waiting = ctx.store.get().pendingCancellations;
+    set.setReceipts((receipts) => holdWaitingCancellations(mergeReceipts(receipts, copies), waiting));
     const stored = ctx.storage.readStorage<Receipt[]>(key, []);
-    writeStorageSafely(ctx, key, mergeReceipts(Array.isArray(stored) ? stored : [], copies));
+    writeStorageSafely(ctx, key, holdWaitingCancellations(mergeReceipts(Array.isArray(stored) ? stored : [], copies), waiting));
   } catch (error) {
     console.error('Orders sync failed', clientErrorText(error));
   }

@@ -1,6 +1,7 @@
 import { ref } from '../shell/createSlice';
 import type { AnyRecord, ModifierGroup } from '../catalog/records';
 import type { Id } from '../shell/types';
+import type { PendingCancellation } from './receiptCancel';
 
 /** One option chosen on a cart line: the option, its group, and its price at the time of the sale. */
 export interface ChosenModifier {
@@ -158,6 +159,11 @@ export interface OrderPayload {
    * only, never sent; automatic replays leave the order out until it is retried by hand.
    */
   sync_error?: string;
+  /**
+   * Set once the order has gone out in a request: the server may hold it even without a reply.
+   * Kept on the device only, never sent.
+   */
+  was_sent?: true;
 }
 
 /** What only a sale made on this device knows; a receipt rebuilt from a server order has none of them. */
@@ -294,6 +300,8 @@ export interface SalesState {
   isMobileCartOpen: boolean;
   receipts: Receipt[];
   pendingOrders: OrderPayload[];
+  /** Cancellations made on the device, waiting for the server id of their order. */
+  pendingCancellations: PendingCancellation[];
   receiptFilter: string;
   receiptSearch: string;
   receiptModalReceipt: Receipt | null;
@@ -357,6 +365,7 @@ export const initialSalesState = (): SalesState => ({
   isMobileCartOpen: false,
   receipts: [],
   pendingOrders: [],
+  pendingCancellations: [],
   receiptFilter: 'all',
   receiptSearch: '',
   receiptModalReceipt: null,
@@ -391,6 +400,12 @@ export const createSalesRefs = () => ({
   tableOrdersSyncPromiseRef: ref<{ key: string; promise: Promise<Record<string, TableOrderRecord> | null> } | null>(null),
   /** The replay of the unsent-order queue in flight: only one runs at a time. */
   pendingOrdersSyncPromiseRef: ref<Promise<void> | null>(null),
+  /** The local ids of the orders out in a POST /sync/orders whose reply has not been read yet. */
+  ordersInFlightRef: ref(new Set<string>()),
+  /** The latest delivery-status request number per receipt and per item. */
+  deliveryStatusRequestsRef: ref(new Map<string, number>()),
+  /** The local ids of the waiting cancellations being sent. */
+  cancellationsInFlightRef: ref(new Set<string>()),
   /** Set while the tenant reset empties the table state of the business being left. */
   tableWritesPausedRef: ref(false),
 });

@@ -3,7 +3,7 @@ import type { NativeDialogs } from './context';
 
 export const RESET_UNSENT_CONFIRM = 'Des ventes ou mouvements de stock non envoyés seront perdus. Continuer ?';
 
-const UNSENT_BASES = [STORAGE_KEYS.pendingOrders, STORAGE_KEYS.recipeStockOutbox];
+const UNSENT_BASES = [STORAGE_KEYS.pendingOrders, STORAGE_KEYS.pendingCancellations, STORAGE_KEYS.recipeStockOutbox];
 
 /** True when any tenant still has sales or stock movements that never reached the server. */
 export function hasUnsentData(storage: KeyValueStore): boolean {

@@ -6,6 +6,7 @@ import { startSaleCodePush } from '../catalog/tenantSettings';
 import { startSaleContextEffects } from '../sales/saleContext';
 import { startPaymentMethodEffect } from '../sales/checkout';
 import { cancelCustomerSuggestClose } from '../sales/customerPicker';
+import { startPendingCancellationsFlush } from '../sales/receiptCancel';
 import { startHiddenTablesLoad, startTableStateWrites } from '../sales/tables';
 import { startTableOrdersPoll } from '../sales/tableOrders';
 import { startBranchEffects } from './branches';
@@ -35,6 +36,24 @@ export function startPendingOrdersPersistence(ctx: TillContext): () => void {
       console.error('storage write failed', STORAGE_KEYS.pendingOrders, error);
       // Only sales can be lost: an empty queue that cannot be written loses nothing.
       if (state.pendingOrders.length > 0) ctx.dialogs.alert(PENDING_ORDERS_WRITE_FAILED);
+    }
+  });
+}
+
+/**
+ * The cancellations waiting for the server are written at once on every change, like the queue,
+ * and paused by the tenant reset in the same way.
+ */
+export function startPendingCancellationsPersistence(ctx: TillContext): () => void {
+  return ctx.store.subscribe((state, prev) => {
+    if (state.pendingCancellations === prev.pendingCancellations) return;
+    if (ctx.store.refs.pendingOrdersWritePausedRef.current) return;
+    const tenantId = state.tenant?.id;
+    if (tenantId === null || tenantId === undefined || tenantId === '') return;
+    try {
+      ctx.storage.writeStorage(scopedStorageKey(STORAGE_KEYS.pendingCancellations, tenantId), state.pendingCancellations);
+    } catch (error) {
+      console.error('storage write failed', STORAGE_KEYS.pendingCancellations, error);
     }
   });
 }
@@ -98,6 +117,8 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startLocaleAttributes(ctx, win.document),
     startPendingOrdersPersistence(ctx),
     startReceiptsPersistence(ctx),
+    startPendingCancellationsPersistence(ctx),
+    startPendingCancellationsFlush(ctx),
     startPinRule(ctx),
     startBranchEffects(ctx),
     startAllowedViewFallback(ctx),

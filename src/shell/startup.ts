@@ -13,6 +13,7 @@ import {
 import { defaultRecipeIngredientForm, defaultRecipeStockForm, type Recipe } from '../recipes/recipesSlice';
 import { defaultQuickItemForm, getDefaultPosCategory, type OrderPayload, type Receipt } from '../sales/salesSlice';
 import { withQueuedReceipts } from '../sales/orderQueue';
+import { holdWaitingCancellations, type PendingCancellation } from '../sales/receiptCancel';
 import type { TillContext } from './context';
 import { navigateToView } from './navigation';
 import { clearSession, readStoredSession } from './session';
@@ -32,6 +33,7 @@ function readTenantValues(ctx: TillContext, tenantId: unknown) {
     settings: read<Partial<Settings> | null>(STORAGE_KEYS.settings, createDefaultSettings()),
     receipts: read<Receipt[]>(STORAGE_KEYS.receipts, []),
     pendingOrders: read<OrderPayload[]>(STORAGE_KEYS.pendingOrders, []),
+    pendingCancellations: read<PendingCancellation[]>(STORAGE_KEYS.pendingCancellations, []),
     catalog: read<CatalogPayload | null>(STORAGE_KEYS.catalog, null),
     recipeUiState: read<RecipeUiState | null>(STORAGE_KEYS.recipeUiState, null),
   };
@@ -67,6 +69,7 @@ export function bootstrapApp(ctx: TillContext): void {
     set.setSelectedDiningOption(resolveDefaultDiningSelection(snapshot));
     set.setReceipts(listOrEmpty(values.receipts));
     set.setPendingOrders(listOrEmpty(values.pendingOrders));
+    set.setPendingCancellations(listOrEmpty(values.pendingCancellations));
     restoreRecipeUiState(ctx, values.recipeUiState, true);
     if (values.catalog) hydrateCatalog(ctx, values.catalog, tenantId);
 
@@ -168,6 +171,7 @@ function emptyTenantState(ctx: TillContext, t: Translate): void {
     settings: createDefaultSettings(),
     receipts: [],
     pendingOrders: [],
+    pendingCancellations: [],
     receiptFilter: 'all',
     receiptSearch: '',
     receiptModalReceipt: null,
@@ -207,8 +211,10 @@ export function loadScopedTenantCache(ctx: TillContext, tenantId: unknown): void
   const queue = listOrEmpty<OrderPayload>(values.pendingOrders);
   // The receipts list is not kept across a restart, the queue is: each unsent sale gets its
   // receipt back so it can still be seen, reprinted and cancelled.
-  set.setReceipts(withQueuedReceipts(listOrEmpty<Receipt>(values.receipts), queue));
+  const waiting = listOrEmpty<PendingCancellation>(values.pendingCancellations);
+  set.setReceipts(holdWaitingCancellations(withQueuedReceipts(listOrEmpty<Receipt>(values.receipts), queue), waiting));
   set.setPendingOrders(queue);
+  set.setPendingCancellations(waiting);
   restoreRecipeUiState(ctx, values.recipeUiState, false);
   if (!values.catalog && Array.isArray(shells) && shells.length > 0) {
     const now = ctx.clock.now();
