@@ -12,6 +12,8 @@ beforeEach(() => {
 
 const order = (number: string, fields: Partial<OrderPayload> = {}) =>
   sampleOrderPayload({ local_id: `local-${number}`, receipt_number: number, ...fields });
+/** A queued order after a request carrying it went out without being refused. */
+const wentOut = (queued: OrderPayload): OrderPayload => ({ ...queued, was_sent: true });
 const pending = (number: string, fields: Partial<Receipt> = {}) =>
   sampleReceipt({ local_id: `local-${number}`, receipt_number: number, status: 'pending_sync', ...fields });
 
@@ -107,12 +109,12 @@ describe('replaying the unsent orders', () => {
     ['a server error', { status: 500, json: { message: 'boom' } }],
     ['no reply', new TypeError('Failed to fetch')],
     ['a success that is no JSON', { status: 200, text: '<html>proxy</html>' }],
-  ])('changes nothing after %s', async (_case, reply) => {
+  ])('changes nothing after %s, but for the mark that the order went out', async (_case, reply) => {
     const queue = [order('POS-1')];
     const receipts = [pending('POS-1')];
     const { ctx, server } = queueTill(queue, receipts, reply);
     await syncPendingOrders(ctx);
-    expect(ctx.store.get().pendingOrders).toEqual(queue);
+    expect(ctx.store.get().pendingOrders).toEqual(queue.map(wentOut));
     expect(ctx.store.get().receipts).toEqual(receipts);
     expect(ctx.store.get().syncStatus).toBe('Hors ligne');
     expect(server.requestsTo('GET', '/credits/pending')).toEqual([]);
@@ -191,7 +193,7 @@ describe('replaying the unsent orders', () => {
     );
     await syncPendingOrders(ctx);
     expect(sentNumbers(server.requestsTo('POST', '/sync/orders'))).toEqual([['POS-1', 'POS-2', 'POS-3'], ['POS-1'], ['POS-2']]);
-    expect(ctx.store.get().pendingOrders).toEqual([order('POS-2'), order('POS-3')]);
+    expect(ctx.store.get().pendingOrders).toEqual([wentOut(order('POS-2')), order('POS-3')]);
   });
 
   it('does nothing without a tenant or with an empty queue', async () => {

@@ -173,7 +173,8 @@ export type OrderSendOutcome =
 
 /**
  * POST /sync/orders with these orders; never fails towards its caller. With a store, the orders
- * count as out until their reply has been read, and queued ones are marked as sent.
+ * count as out until their reply has been read; afterwards those still queued are marked as
+ * sent, unless the server refused them (a refused order was not kept).
  */
 export async function sendOrders(
   ctx: Pick<TillContext, 'api'> & Partial<Pick<TillContext, 'store'>>,
@@ -182,18 +183,23 @@ export async function sendOrders(
 ): Promise<OrderSendOutcome> {
   const store = ctx.store;
   const ids = orders.map((order) => order.local_id);
-  if (store) {
-    for (const id of ids) store.refs.ordersInFlightRef.current.add(id);
-    const out = new Set(ids);
-    if (store.get().pendingOrders.some((order) => out.has(order.local_id) && !order.was_sent)) {
-      store.set.setPendingOrders((queue) => queue.map((order) => (out.has(order.local_id) && !order.was_sent ? { ...order, was_sent: true } : order)));
-    }
-  }
+  if (!store) return sendOrdersOnce(ctx, tenantId, orders);
+  const inFlight = store.refs.ordersInFlightRef.current;
+  for (const id of ids) inFlight.add(id);
+  let outcome: OrderSendOutcome | null = null;
   try {
-    return await sendOrdersOnce(ctx, tenantId, orders);
+    outcome = await sendOrdersOnce(ctx, tenantId, orders);
+    return outcome;
   } finally {
-    if (store) for (const id of ids) store.refs.ordersInFlightRef.current.delete(id);
+    for (const id of ids) inFlight.delete(id);
+    if (outcome?.kind !== 'refused') markSent(store, new Set(ids));
   }
+}
+
+function markSent(store: TillContext['store'], ids: ReadonlySet<string>): void {
+  const unmarked = (order: OrderPayload) => ids.has(order.local_id) && !order.was_sent;
+  if (!store.get().pendingOrders.some(unmarked)) return;
+  store.set.setPendingOrders((queue) => queue.map((order) => (unmarked(order) ? { ...order, was_sent: true } : order)));
 }
 
 async function sendOrdersOnce(ctx: Pick<TillContext, 'api'>, tenantId: Id, orders: readonly OrderPayload[]): Promise<OrderSendOutcome> {

@@ -18,6 +18,7 @@ import { MeterDialog, PriceKeypad, VolumeKeypad, WeightKeypad } from '../sales/K
 import { ModifierDialog } from '../sales/ModifierDialog';
 import { QuickCustomerDialog } from '../sales/QuickCustomerDialog';
 import { RecipeMenuDialog } from '../sales/RecipeMenuDialog';
+import { ReceiptDetailsDialog } from '../sales/ReceiptsView';
 import type { TillContext } from './context';
 // The components are imported with their extension: beside them lie `onboarding.ts` and
 // `virtualKeyboard.ts`, and a Windows disk does not tell the two names apart.
@@ -247,6 +248,7 @@ export const HOSTED_DIALOGS: Readonly<Record<string, ReactNode>> = {
   literInputProduct: <VolumeKeypad key="literInputProduct" />,
   meterInputProduct: <MeterDialog key="meterInputProduct" />,
   isCommentModalOpen: <CommentEditor key="isCommentModalOpen" />,
+  receiptModalReceipt: <ReceiptDetailsDialog key="receiptModalReceipt" />,
   isPaymentModalOpen: <PaymentDialog key="isPaymentModalOpen" />,
   isOpenShiftModalOpen: <OpenShiftDialog key="isOpenShiftModalOpen" />,
 };

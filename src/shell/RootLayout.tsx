@@ -6,6 +6,7 @@ import { renderSettingsV2 } from '../catalog/SettingsScreenV2';
 import { ToastHost, cx } from '../core/ui';
 import { isWebBuild, type Platform } from '../platform/platform';
 import { SaleView } from '../sales/SaleView';
+import { renderReceiptsV2 } from '../sales/ReceiptsView';
 import { canAccess, isMenuItemVisible } from './access';
 import { handleFullLogout, handleSwitchUser } from './auth';
 import { confirmExitApp, handleShowKeyboard, openBackOffice, openSupport } from './deviceActions';
@@ -29,7 +30,7 @@ const isPhoneOrDesktopBuild = (platform: Platform) => !isWebBuild(platform);
  */
 const VIEW_SCREENS: Record<ViewId, (platform: Platform, title: string) => ReactNode> = {
   pos: () => <SaleView />,
-  receipts: (_platform, title) => <ViewPlaceholder view="receipts" title={title} />,
+  receipts: () => renderReceiptsV2(),
   credits: (_platform, title) => <ViewPlaceholder view="credits" title={title} />,
   articles: () => renderArticlesV2(),
   recipes: (_platform, title) => <ViewPlaceholder view="recipes" title={title} />,
