@@ -59,6 +59,32 @@ export function reprintReceipt(ctx: TillContext, receipt: Receipt): void {
 
 const openDetails = (ctx: TillContext, receipt: Receipt) => ctx.store.set.setReceiptModalReceipt(normalizeReceiptWithItemStatuses(receipt));
 
+/** A delivery status choice and its badge, for a whole receipt or one item. */
+function DeliverySelect({
+  label,
+  options,
+  delivery,
+  onChoose,
+}: {
+  label: string;
+  options: typeof RECEIPT_OPTIONS | typeof ITEM_OPTIONS;
+  delivery: ReturnType<typeof deliveryStatusLabel>;
+  onChoose: (value: string) => void;
+}) {
+  return (
+    <>
+      <select className="tvn-input tvn-rc-select" aria-label={label} value={delivery.value} onChange={(event) => onChoose(event.target.value)}>
+        {options.map(([value, text]) => (
+          <option key={value} value={value}>
+            {text}
+          </option>
+        ))}
+      </select>
+      <Badge variant={delivery.variant}>{delivery.label}</Badge>
+    </>
+  );
+}
+
 function RefusalNote({ receipt }: { receipt: Receipt }) {
   const reason = text(receipt.sync_error);
   if (!reason) return null;
@@ -102,19 +128,12 @@ function ReceiptCard({ receipt, manualStatus, mayCancel }: { receipt: Receipt; m
       {manualStatus ? (
         <div className="tvn-rc-delivery">
           <div className="tvn-rc-delivery-row">
-            <select
-              className="tvn-input tvn-rc-select"
-              aria-label={`Statut de livraison ${number}`}
-              value={delivery.value}
-              onChange={(event) => setReceiptDeliveryStatus(ctx, receipt, event.target.value)}
-            >
-              {RECEIPT_OPTIONS.map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-            <Badge variant={delivery.variant}>{delivery.label}</Badge>
+            <DeliverySelect
+              label={`Statut de livraison ${number}`}
+              options={RECEIPT_OPTIONS}
+              delivery={delivery}
+              onChoose={(value) => setReceiptDeliveryStatus(ctx, receipt, value)}
+            />
           </div>
           <p className="tvn-rc-hint">Détails produit: bouton "Voir"</p>
           {receipt.delivery_status_updated_at ? (
@@ -163,12 +182,12 @@ export function ReceiptsView() {
         </span>
         <h2>{t('view.receipts', 'Reçus')}</h2>
       </header>
-      <div className="tvn-rc-filters" role="group" aria-label="Filtre des reçus">
+      <div className="tvn-cs-tabs tvn-rc-filters" role="group" aria-label="Filtre des reçus">
         {FILTERS.map(([value, key, fallback]) => (
           <button
             key={value}
             type="button"
-            className={cx('tvn-rc-filter', receiptFilter === value && 'active')}
+            className={cx('tvn-cs-tab', receiptFilter === value && 'active')}
             aria-pressed={receiptFilter === value}
             onClick={() => ctx.store.set.setReceiptFilter(value)}
           >
@@ -226,19 +245,12 @@ function DetailsItem({ receipt, item, index, manualStatus }: { receipt: Receipt;
         </span>
         {manualStatus ? (
           <div className="tvn-rc-delivery-row">
-            <select
-              className="tvn-input tvn-rc-select"
-              aria-label={`Statut de livraison ${name}`}
-              value={delivery.value}
-              onChange={(event) => setReceiptItemDeliveryStatus(ctx, receipt, index, event.target.value)}
-            >
-              {ITEM_OPTIONS.map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-            <Badge variant={delivery.variant}>{delivery.label}</Badge>
+            <DeliverySelect
+              label={`Statut de livraison ${name}`}
+              options={ITEM_OPTIONS}
+              delivery={delivery}
+              onChoose={(value) => setReceiptItemDeliveryStatus(ctx, receipt, index, value)}
+            />
           </div>
         ) : null}
         {manualStatus && item.delivery_status_updated_at ? (

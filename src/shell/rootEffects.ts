@@ -25,35 +25,34 @@ export const PENDING_ORDERS_WRITE_FAILED =
  * overwrite what that tenant still has to send, so the reset pauses this writer.
  */
 export function startPendingOrdersPersistence(ctx: TillContext): () => void {
-  return ctx.store.subscribe((state, prev) => {
-    if (state.pendingOrders === prev.pendingOrders) return;
-    if (ctx.store.refs.pendingOrdersWritePausedRef.current) return;
-    const tenantId = state.tenant?.id;
-    if (tenantId === null || tenantId === undefined || tenantId === '') return;
-    try {
-      ctx.storage.writeStorage(scopedStorageKey(STORAGE_KEYS.pendingOrders, tenantId), state.pendingOrders);
-    } catch (error) {
-      console.error('storage write failed', STORAGE_KEYS.pendingOrders, error);
-      // Only sales can be lost: an empty queue that cannot be written loses nothing.
-      if (state.pendingOrders.length > 0) ctx.dialogs.alert(PENDING_ORDERS_WRITE_FAILED);
-    }
+  return startImmediateTenantWrites(ctx, 'pendingOrders', STORAGE_KEYS.pendingOrders, (list) => {
+    // Only sales can be lost: an empty queue that cannot be written loses nothing.
+    if (list.length > 0) ctx.dialogs.alert(PENDING_ORDERS_WRITE_FAILED);
   });
 }
 
-/**
- * The cancellations waiting for the server are written at once on every change, like the queue,
- * and paused by the tenant reset in the same way.
- */
+/** The cancellations waiting for the server: written and paused exactly like the queue. */
 export function startPendingCancellationsPersistence(ctx: TillContext): () => void {
+  return startImmediateTenantWrites(ctx, 'pendingCancellations', STORAGE_KEYS.pendingCancellations);
+}
+
+/** Writes a list at once on every change, under its tenant, unless the tenant reset pauses it. */
+function startImmediateTenantWrites(
+  ctx: TillContext,
+  field: 'pendingOrders' | 'pendingCancellations',
+  baseKey: string,
+  onFailure?: (list: readonly unknown[]) => void,
+): () => void {
   return ctx.store.subscribe((state, prev) => {
-    if (state.pendingCancellations === prev.pendingCancellations) return;
+    if (state[field] === prev[field]) return;
     if (ctx.store.refs.pendingOrdersWritePausedRef.current) return;
     const tenantId = state.tenant?.id;
     if (tenantId === null || tenantId === undefined || tenantId === '') return;
     try {
-      ctx.storage.writeStorage(scopedStorageKey(STORAGE_KEYS.pendingCancellations, tenantId), state.pendingCancellations);
+      ctx.storage.writeStorage(scopedStorageKey(baseKey, tenantId), state[field]);
     } catch (error) {
-      console.error('storage write failed', STORAGE_KEYS.pendingCancellations, error);
+      console.error('storage write failed', baseKey, error);
+      onFailure?.(state[field]);
     }
   });
 }
