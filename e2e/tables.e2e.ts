@@ -50,7 +50,7 @@ async function dragTable(page: Page, name: string, left: number, top: number) {
   await page.mouse.up();
 }
 
-test('the manager turns table service on, arranges the plan, keeps it after a reload and deletes a table with the administrator PIN', async ({ page, request }) => {
+test('the manager turns table service on, arranges the plan and keeps it after a reload, saves an order on T1 that a cashier elsewhere may not take, and deletes a table with the administrator PIN', async ({ page, request, browser }) => {
   test.setTimeout(90_000);
   const server = backOffice(request);
   const counter = till(page);
@@ -97,6 +97,35 @@ test('the manager turns table service on, arranges the plan, keeps it after a re
   await plan(page).getByRole('button', { name: 'Organiser auto' }).click();
   await expect(page.getByRole('banner')).toContainText('Organisation auto appliquee: 5 tables.');
   expect(await placeOf(page, 'A1')).toEqual({ left: 17, top: 39 });
+
+  // T1 takes an order: two coffees saved as the table's order, and the plan comes back.
+  await server.clearRequests();
+  await tableOnPlan(page, 'T1').click();
+  await expect(plan(page)).toHaveCount(0);
+  await counter.tapItem('Noss-noss');
+  await counter.tapItem('Noss-noss');
+  await counter.cart().getByRole('button', { name: 'Sauver table' }).click();
+  await expect(plan(page)).toBeVisible();
+  await expect(tableOnPlan(page, 'T1').locator('..')).toHaveClass(/\border\b/);
+  await expect(tableOnPlan(page, 'T1')).toContainText('Occupee');
+  const saves = (await server.requests('/api/table-orders/1')).filter((entry) => entry.method === 'PUT');
+  expect(saves).toHaveLength(1);
+  expect(saves[0].body.payload).toMatchObject({ tableName: 'T1', ownerName: 'Karim El Idrissi', cart: [{ name: 'Noss-noss', qty: 2 }] });
+
+  // A cashier on another till sees T1 busy at the next download and may not take it over.
+  const cashierContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const cashierPage = await cashierContext.newPage();
+  const cashier = till(cashierPage);
+  await cashier.open(desktop.url);
+  await cashier.signIn('demo@example.com', 'demo1234');
+  await cashier.skipGuide();
+  await cashier.typePin('1111');
+  await cashier.chooseService('Sur place');
+  await expect(tableOnPlan(cashierPage, 'T1').locator('..')).toHaveClass(/other-owner/, { timeout: 3000 });
+  await tableOnPlan(cashierPage, 'T1').click();
+  await expect(cashierPage.getByRole('alertdialog')).toContainText('Table occupee par Karim El Idrissi.');
+  await expect(plan(cashierPage)).toBeVisible();
+  await cashierContext.close();
 
   // Deleting asks the administrator's PIN of a manager, then a yes.
   await plan(page).getByRole('button', { name: 'Modifier le plan' }).click();
