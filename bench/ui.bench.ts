@@ -158,10 +158,32 @@ async function main() {
     // The last change still reaches the till in the next refreshes.
     await page.waitForTimeout(11_000);
 
-    const productButton = page.locator('main[data-view="pos"] button').filter({ hasText: /\d{2,}/ });
-    if ((await productButton.count()) > 0) {
-      const taps = await tapDuringRefreshes(page, (round) => productButton.nth(round % 4).click());
-      console.log(`tap on a product of the sale view during a refresh, to the cart line drawn: ${describeTaps(taps)} (load ${load()})`);
+    const productButtons = page.locator('main[data-view="pos"] .tvn-sale-item');
+    if ((await productButtons.count()) > 0) {
+      // Products of the demo catalog that go straight into the cart (no option to choose first).
+      const simple = ['Noss-noss', 'Citronnade maison', 'Smoothie fraise-banane', 'Pain aux raisins'];
+      const boxes = await Promise.all(simple.map(async (name) => (await productButtons.filter({ hasText: name }).first().boundingBox())!));
+      const lines = page.locator('.tvn-sale-line');
+      // Four products, each tapped once per refresh: each tap adds a cart line or counts one up.
+      const tapProduct = async (round: number) => {
+        const box = boxes[round % boxes.length];
+        const before = (await page.locator('.tvn-sale-line .qty').allTextContents()).join('|');
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await page.waitForFunction(
+          (was) => Array.from(document.querySelectorAll('.tvn-sale-line .qty'), (node) => node.textContent).join('|') !== was,
+          before,
+        );
+      };
+      await tapProduct(0);
+      await takeLongTasks(page);
+      const between = await tapDuringRefreshes(page, tapProduct, { afterMs: 1_500 });
+      console.log(`tap on a product of the sale view, to the cart line drawn, between refreshes: ${describeTaps(between)}`);
+      const during = await tapDuringRefreshes(page, tapProduct);
+      console.log(`  the same during a refresh: ${describeTaps(during)}`);
+      const duringChange = await tapDuringRefreshes(page, tapProduct, { beforeReply: changePrice });
+      console.log(`  the same during refreshes that each bring a changed price: ${describeTaps(duringChange)}`);
+      console.log(`  meanwhile: ${summary(await takeLongTasks(page))} (load ${load()}); ${await lines.count()} cart lines`);
+      await page.waitForTimeout(11_000);
     } else {
       console.log('tap on a product of the sale view: the sale view shows no product buttons yet, not measured');
     }

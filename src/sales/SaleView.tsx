@@ -1,7 +1,8 @@
 // The sale view: products and services to tap on the left, the cart card on the right. Every
 // tap goes to a cart operation; the view holds no rule of its own.
 
-import type { AnyRecord } from '../catalog/records';
+import { memo } from 'react';
+import type { AnyRecord, Product } from '../catalog/records';
 import { formatMoney } from '../core/format';
 import { Card, cx } from '../core/ui';
 import { translatorFor } from '../shell/selectors';
@@ -37,11 +38,32 @@ function DiningPills() {
   );
 }
 
-function SaleItems() {
+/**
+ * One product to tap. It draws again only when its own record or its own pulse changes: a shop
+ * can hold ten thousand products, and a tap or a catalog refresh must not redraw every card.
+ */
+const SaleItemButton = memo(function SaleItemButton({ product }: { product: Product }) {
+  const ctx = useTillContext();
+  const pulsing = useTill((s) => s.productTapPulseId !== '' && s.productTapPulseId === String(product.id));
+  return (
+    <button
+      type="button"
+      className={cx('tvn-sale-item', pulsing && 'pulse')}
+      onPointerDown={() => handleProductPressStart(ctx, product)}
+      onClick={() => handleProductTap(ctx, product)}
+    >
+      <span className="name">{product.name}</span>
+      <span className="tvn-money">{formatMoney(product.price)}</span>
+    </button>
+  );
+});
+
+// Drawn again only when the products, the services or the language change, not with the screen
+// around it (the side menu opening, a dialog, the cart).
+const SaleItems = memo(function SaleItems() {
   const ctx = useTillContext();
   const products = useTill((s) => s.products);
   const prestations = useTill((s) => s.prestations);
-  const pulseId = useTill((s) => s.productTapPulseId);
   const t = useTill(translatorFor);
   const offeredServices = prestations.filter(isOffered);
   return (
@@ -49,16 +71,7 @@ function SaleItems() {
       <DiningPills />
       <div className="tvn-sale-grid">
         {products.filter(isOffered).map((product) => (
-          <button
-            key={product.id}
-            type="button"
-            className={cx('tvn-sale-item', pulseId !== '' && pulseId === String(product.id) && 'pulse')}
-            onPointerDown={() => handleProductPressStart(ctx, product)}
-            onClick={() => handleProductTap(ctx, product)}
-          >
-            <span className="name">{product.name}</span>
-            <span className="tvn-money">{formatMoney(product.price)}</span>
-          </button>
+          <SaleItemButton key={product.id} product={product} />
         ))}
       </div>
       {offeredServices.length > 0 ? (
@@ -76,7 +89,7 @@ function SaleItems() {
       ) : null}
     </Card>
   );
-}
+});
 
 export function SaleView() {
   const waitsForTable = useTill(isTablePlanGateOpen);
