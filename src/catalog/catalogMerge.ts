@@ -128,6 +128,37 @@ export function readsSameFromCache(
   );
 }
 
+/** Two values alike in every field, in the same order, down to the last number (-0 is not 0). */
+function sameRecordValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if (Array.isArray(a)) return a.length === (b as unknown[]).length && a.every((entry, at) => sameRecordValue(entry, (b as unknown[])[at]));
+  const left = a as AnyRecord;
+  const right = b as AnyRecord;
+  const keys = Object.keys(left);
+  const otherKeys = Object.keys(right);
+  return keys.length === otherKeys.length && keys.every((key, at) => key === otherKeys[at] && sameRecordValue(left[key], right[key]));
+}
+
+/**
+ * `next`, with each record that equals the one of the same id in `previous` replaced by that very
+ * record. A refresh that changed one product then hands the screens one new record, not ten
+ * thousand equal ones, and a card drawn from an unchanged record is not drawn again.
+ */
+export function keepUnchangedRecords<T extends { id?: unknown }>(previous: readonly T[], next: T[]): T[] {
+  if (previous.length === 0) return next;
+  const byId = new Map<string, T>();
+  for (const record of previous) {
+    const id = idText(record?.id);
+    if (!byId.has(id)) byId.set(id, record);
+  }
+  return next.map((record) => {
+    const before = byId.get(idText(record?.id));
+    return before !== undefined && sameRecordValue(before, record) ? before : record;
+  });
+}
+
 export interface HydratedCatalog {
   categories: Category[];
   products: Product[];

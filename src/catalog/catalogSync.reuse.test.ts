@@ -239,6 +239,18 @@ describe('a refresh gives the same result whether or not the last reply is reuse
     expect(rebuilt.productListKept).toBe(false);
   });
 
+  it('hands the screen one new product record for a changed price, and the very same records for the rest', async () => {
+    const { ctx, replyWith } = till();
+    await syncCatalog(ctx, 7, { silent: true });
+    const before = ctx.store.get().products;
+    replyWith(changed((p) => (products(p)[1].price = 31)));
+    await syncCatalog(ctx, 7, { silent: true });
+    const after = ctx.store.get().products;
+    expect(after).not.toBe(before);
+    expect(after.map((product, at) => product === before[at])).toEqual([true, false, true]);
+    expect(after[1]).toEqual({ ...before[1], price: 31 });
+  });
+
   it('keeps the device’s sort orders and expiry dates through repeated refreshes of one reply', async () => {
     const { ctx } = till();
     for (let refresh = 0; refresh < 4; refresh += 1) await syncCatalog(ctx, 7, { silent: true });

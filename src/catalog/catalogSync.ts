@@ -19,6 +19,7 @@ import type { Id, Tenant } from '../shell/types';
 import {
   buildHydratedCatalog,
   buildKitchenPrinterMap,
+  keepUnchangedRecords,
   mergeCatalogReply,
   onlineStatusText,
   readsSameFromCache,
@@ -77,10 +78,11 @@ export function hydrateCatalog(
 
 function hydrateWithCache(ctx: TillContext, payload: CatalogPayload, tenantId: unknown, cached: CatalogPayload | null): HydratedCatalog {
   const state = ctx.store.get();
-  const catalog = buildHydratedCatalog(payload, hasId(tenantId) ? cached : null, {
+  const built = buildHydratedCatalog(payload, hasId(tenantId) ? cached : null, {
     t: translatorFor(state),
     language: state.settings?.language,
   });
+  const catalog = { ...built, products: keepUnchangedRecords(state.products, built.products) };
   ctx.store.patch(catalog);
   hydrateDeviceState(ctx, payload, tenantId);
   return catalog;
