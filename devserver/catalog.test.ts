@@ -22,7 +22,13 @@ describe('the catalog payload', () => {
     expect(Object.keys(data).sort()).toEqual(
       ['active_branch_id', 'branches', 'categories', 'customers', 'modifiers', 'prestations', 'printers', 'products', 'recipes', 'tables', 'tenant_settings'].sort(),
     );
-    expect(data.categories).toHaveLength(8);
+    expect(data.categories.map((c: Rec) => String(c.id))).toEqual(expect.arrayContaining(['1', '2', '3', '4', '5', '6', '7', '8']));
+    // A switched-off category and names in Arabic letters, as real shops have them.
+    expect(byId(data.categories, 9)).toMatchObject({ is_active: false });
+    expect(byId(data.products, 66)).toMatchObject({ category_id: 9 });
+    expect(data.categories.some((c: Rec) => /[\u0600-\u06FF]/.test(c.name))).toBe(true);
+    expect(data.products.some((p: Rec) => /[\u0600-\u06FF]/.test(p.name))).toBe(true);
+    expect(data.products.some((p: Rec) => p.track_stock === true && p.stock_quantity === 0)).toBe(true);
     expect(byId(data.products, 60)).toMatchObject({ name: 'Bagel garni', modifier_ids: [3, 4] });
     expect(byId(data.products, 41)).toMatchObject({ name: 'Jus de grenade', track_stock: true, stock_quantity: 2 });
     expect(data.customers).toHaveLength(3);
@@ -124,7 +130,10 @@ describe('categories', () => {
     expect((await call(standIn, '/catalog/categories/2', { method: 'DELETE' })).status).toBe(200);
     expect((await call(standIn, '/catalog/categories/8', { body: form([['_method', 'DELETE']]) })).status).toBe(200);
     const data = await catalog();
-    expect(data.categories.map((c: Rec) => String(c.id))).toEqual(['1', '3', '4', '5', '6', '7']);
+    const ids = data.categories.map((c: Rec) => String(c.id));
+    expect(ids).not.toContain('2');
+    expect(ids).not.toContain('8');
+    expect(ids).toEqual(expect.arrayContaining(['1', '3', '4', '5', '6', '7']));
     // Their products stay, without a category.
     expect(byId(data.products, 10)!.category_id).toBeNull();
 
@@ -185,6 +194,14 @@ describe('products', () => {
     const reply = await call(standIn, '/catalog/products/14', { body: form([['name', 'Croissant au beurre'], ['image', before.image_url], ['_method', 'PUT']]) });
     expect(reply.data).toMatchObject({ name: 'Croissant au beurre', image: before.image, image_url: before.image_url });
     expect(standIn.tenant()!.products.find((p) => p.id === 14)!.image).toBe('/storage/products/seed-croissant.png');
+  });
+
+  it('leaves a product switched off in the back office out of the till catalog, while the back office still lists it', async () => {
+    expect((await call(standIn, '/catalog/products/10', { method: 'PUT', body: { is_active: false } })).status).toBe(200);
+    const data = await catalog();
+    expect(byId(data.products, 10)).toBeUndefined();
+    expect(byId(data.products, 11)).toMatchObject({ name: 'Soda 33 cl' });
+    expect(standIn.tenant()!.products.find((p) => p.id === 10)).toMatchObject({ is_active: false });
   });
 
   it('finds a product whose id is text by its decoded path', async () => {

@@ -137,8 +137,19 @@ describe('a large catalog on demand', () => {
     expect(new Set(products.map((p: { id: unknown }) => String(p.id))).size).toBe(products.length);
     const categoryIds = new Set(categories.map((c: { id: unknown }) => String(c.id)));
     expect(added.every((p: { category_id: unknown }) => categoryIds.has(String(p.category_id)) && p.category_id !== 'services')).toBe(true);
-    expect(new Set(added.map((p: { category_id: unknown }) => String(p.category_id))).size).toBe(categoryIds.size - (categoryIds.has('services') ? 1 : 0));
+    // Spread over every category the till shows; none goes where the till would hide it.
+    const shown = categories.filter((c: { id: unknown; is_active?: unknown }) => String(c.id) !== 'services' && c.is_active !== false);
+    expect(new Set(added.map((p: { category_id: unknown }) => String(p.category_id)))).toEqual(new Set(shown.map((c: { id: unknown }) => String(c.id))));
     expect(added[0]).toMatchObject({ name: expect.any(String), price: expect.anything(), is_active: true });
+  });
+
+  it('takes the generated products away again on reset', async () => {
+    const seeded = (await call(standIn, '/sync/catalog')).data.products.length;
+    await control('POST', '/products', { count: 500 });
+    expect((await control('POST', '/reset', {})).status).toBe(200);
+    const { products } = (await call(standIn, '/sync/catalog')).data;
+    expect(products).toHaveLength(seeded);
+    expect(products.map((p: { name: string }) => p.name)).toContain('Espresso');
   });
 
   it('gives new products fresh ids on a second call, and a product made at the counter after them too', async () => {

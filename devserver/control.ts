@@ -203,7 +203,7 @@ export function addGeneratedProducts(state: StandInState, data: TenantData, coun
   if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > MAX_GENERATED_PRODUCTS) {
     throw new HttpError(422, `count must be a whole number from 1 to ${MAX_GENERATED_PRODUCTS}`);
   }
-  const categories = data.categories.filter((category) => String(category.id) !== 'services');
+  const categories = data.categories.filter((category) => String(category.id) !== 'services' && category.is_active !== false);
   if (categories.length === 0) throw new HttpError(422, 'the tenant has no category to put products in');
   const groups = data.modifiers.map((group) => group.id);
   const rows: Row[] = [];

@@ -150,6 +150,9 @@ function seedCategories(): Row[] {
     category(6, 'Sandwichs & salades', '#bbf7d0', 6, PRINTER_KITCHEN_ID),
     category(7, 'Plats du jour', '#fecaca', 7, PRINTER_KITCHEN_ID),
     epicerie,
+    // Switched off in the back office: neither it nor its product shows at the till.
+    { ...category(9, 'Menu de saison', '#d1d5db', 9, null), is_active: false },
+    category(10, 'حلويات مغربية', '#fef3c7', 10, null),
   ];
 }
 
@@ -245,6 +248,10 @@ function seedProducts(): Row[] {
     product(64, 5, 'Menu petit-déjeuner', 55),
     // Two left on the shelf: the third sale is refused.
     product(41, 2, 'Jus de grenade', 18, { track_stock: true, stock_quantity: 2 }),
+    // Sold out: shown faded at the till, and it cannot be tapped.
+    product(65, 3, 'Brioche au sucre', 7, { track_stock: true, stock_quantity: 0 }),
+    product(66, 9, 'Soupe de potiron', 28),
+    product(67, 10, 'شباكية', 9),
   ];
 
   for (const row of products) if (row.expiration_date === undefined) delete row.expiration_date;

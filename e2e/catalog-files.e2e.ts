@@ -77,7 +77,10 @@ test('a manager exports the catalog as XML and imports the file back into the sa
   await expect(files.group().getByRole('button', { name: 'Import CSV/XML' })).toBeEnabled();
 
   const writes = (await server.requests()).filter((r) => r.path.startsWith('/api/catalog/') && r.method !== 'GET');
-  expect(writes.filter((r) => r.path.startsWith('/api/catalog/categories/')).map((r) => r.method)).toEqual(Array(8).fill('PUT'));
+  // Every category of the business goes back by its id.
+  const categoryWrites = writes.filter((r) => r.path.startsWith('/api/catalog/categories/'));
+  const seeded: Array<{ id: unknown }> = (await (await request.get('/__standin/tenants/1')).json()).categories;
+  expect(categoryWrites.map((r) => `${r.method} ${r.path}`).sort()).toEqual(seeded.map((c) => `PUT /api/catalog/categories/${String(c.id)}`).sort());
   const products = writes.filter((r) => r.path.startsWith('/api/catalog/products/'));
   // Every product of the file goes back to the server.
   expect(products).toHaveLength(exported.text.match(/<product id=/g)!.length);

@@ -107,9 +107,19 @@ export function till(page: Page) {
       await page.locator('.tvn-drawer').getByText('Paramètres', { exact: true }).click();
       await expect(page.getByRole('navigation', { name: 'Sections des parametres' })).toBeVisible();
     },
-    /** Taps a product or a service of the sale view. */
+    /** The sale panel: the category cards or the product grid of one category. */
+    salePanel: () => page.getByRole('region', { name: 'POS' }),
+    /** Taps a card of the category screen. */
+    async openCategory(name: string) {
+      await page.getByRole('region', { name: 'POS' }).getByRole('button', { name, exact: true }).click();
+    },
+    /** Taps a product or a service of the sale screen, from all items when the category cards show. */
     async tapItem(name: string) {
-      await page.getByRole('region', { name: 'Articles' }).getByRole('button', { name: new RegExp(`^${name}`) }).click();
+      const panel = page.getByRole('region', { name: 'POS' });
+      await panel.locator('.tvn-pos-categories, .tvn-pos-grid').first().waitFor();
+      const allItems = panel.getByRole('button', { name: 'Tous les articles', exact: true });
+      if (await allItems.isVisible()) await allItems.click();
+      await panel.getByRole('button', { name: new RegExp(`^${name}`) }).click();
     },
     cart: () => page.getByRole('region', { name: 'Panier' }),
     cartLine: (name: string) => page.getByRole('region', { name: 'Panier' }).getByRole('listitem', { name }),

@@ -341,7 +341,8 @@ function syncCatalog(ctx: Ctx) {
   const data = ctx.tenant;
   return json({
     categories: data.categories.map((c) => presentCategory(ctx, c)),
-    products: data.products.map((p) => presentProduct(ctx, p, false)),
+    // A product deleted in the back office is only switched off: the till must not get it back.
+    products: data.products.filter((p) => p.is_active !== false).map((p) => presentProduct(ctx, p, false)),
     modifiers: data.modifiers,
     customers: data.customers,
     prestations: data.prestations,

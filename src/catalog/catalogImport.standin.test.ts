@@ -105,9 +105,12 @@ describe('a categories CSV exported and imported again', () => {
 
     const writes = catalogWrites();
     // The file lists the categories in catalog order: "Épicerie fine" has no sort order and comes first.
-    expect(writes.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual(
+    expect(writes.slice(0, 8).map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual(
       ['8', '1', '2', '3', '4', '5', '6', '7'].map((id) => `PUT /api/catalog/categories/${id} 200`),
     );
+    // Every category of the business is written once, each by its own id.
+    const seeded = standIn.tenant()!.categories.map((category) => `PUT /api/catalog/categories/${String(category.id)} 200`);
+    expect(writes.map((r) => `${r.method} ${r.path} ${r.status}`).sort()).toEqual(seeded.sort());
     expect(writes[0].headers).toMatchObject({ 'content-type': 'application/json', 'x-tenant-id': '1', accept: 'application/json' });
     expect(writes[1].body).toEqual({ name: 'Cafés & thés', icon: `${standIn.url}/storage/categories/seed-cafes.png`, color: '#f5d0a9', printer_id: null, is_active: true });
     expect(ctx.store.get().uiMessage).toBe('Import categories CSV termine');

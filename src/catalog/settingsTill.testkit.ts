@@ -1,6 +1,7 @@
 // A till signed in to the demo business, on the build a test asks for, with a scripted back
 // office: shared by the tests of the settings screen and of the operations it calls.
 
+import type { CameraAccess } from '../platform/camera';
 import { vi } from 'vitest';
 import { fakeServer } from '../../test/fakeServer';
 import type { IdSource } from '../core/ids';
@@ -27,6 +28,8 @@ export interface SettingsTillOptions {
   state?: Partial<RootState>;
   /** Fixed ids for lines and records; random ones otherwise. */
   ids?: IdSource;
+  /** The device's camera and barcode detector; none by default. */
+  camera?: CameraAccess;
 }
 
 export const demoTenant = { id: 1, name: 'Café Démo' };
@@ -39,7 +42,7 @@ export function settingsTill(options: SettingsTillOptions = {}) {
   const server = fakeServer({ 'GET /sync/catalog': { status: 503, json: { message: 'indisponible' } }, ...options.routes });
   const bridge = build === 'desktop' && !options.withoutShell ? (options.bridge ?? createDesktopBridgeDouble()) : undefined;
   const phone = build === 'android' ? (options.phone ?? createPhoneShellDouble()) : undefined;
-  const platform = createPlatform({ buildTarget: build, host: { desktopBridge: bridge, phoneShell: phone } });
+  const platform = createPlatform({ buildTarget: build, host: { desktopBridge: bridge, phoneShell: phone }, camera: options.camera });
   const backend = createMemoryBackend();
   const alert = vi.fn();
   const confirm = vi.fn(() => true);

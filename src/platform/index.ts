@@ -1,3 +1,4 @@
 export * from './platform';
 export * from './base64';
+export * from './camera';
 export type * from './hosts';

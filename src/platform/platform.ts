@@ -5,6 +5,7 @@
 
 import { name as packageName, version as packageVersion } from '../../package.json';
 import { base64ToUint8, textToBase64, uint8ToBase64 } from './base64';
+import { createCameraAccess, type CameraAccess } from './camera';
 import type {
   CustomerDisplayConnection,
   DesktopBridge,
@@ -110,6 +111,8 @@ export interface Platform {
   vfdConnect(connection: CustomerDisplayConnection): Promise<void>;
   vfdDisconnect(): Promise<void>;
   vfdWrite(line1: string, line2: string): Promise<void>;
+  /** The device's camera and barcode detector, for the scanner dialog of the phone build. */
+  readonly camera: CameraAccess;
 }
 
 export interface PlatformEnv {
@@ -117,6 +120,8 @@ export interface PlatformEnv {
   buildTarget?: string;
   /** Where `desktopBridge` and `phoneShell` are looked up at every call; defaults to the window. */
   host?: HostScope;
+  /** The camera and detector; defaults to the page's own. */
+  camera?: CameraAccess;
 }
 
 export const DEFAULT_TCP_PORT = 9100;
@@ -220,8 +225,11 @@ export function createPlatform(env: PlatformEnv = {}): Platform {
     return written;
   };
 
+  const camera = env.camera ?? createCameraAccess(() => (env.host ? {} : defaultHostScope()));
+
   return {
     buildTarget,
+    camera,
     get hasDesktopShell() {
       return bridge() !== null;
     },

@@ -20,6 +20,7 @@ import type {
   PhoneShell,
 } from './hosts';
 import { DESKTOP_OPERATIONS } from './hosts';
+import type { CameraAccess, CameraStream, CameraTrack, DetectedCode } from './camera';
 
 export interface HostCall<Name extends string = string> {
   name: Name;
@@ -324,6 +325,114 @@ export function captureBrowserDownloads(): DownloadCapture {
       put(URL, 'createObjectURL', saved.createObjectURL);
       put(URL, 'revokeObjectURL', saved.revokeObjectURL);
       put(HTMLAnchorElement.prototype, 'click', saved.click);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Camera and barcode detector
+//
+//   const camera = createCameraDouble({ results: [[], [{ rawValue: '12345' }]] });
+//   createPlatform({ host: { phoneShell }, camera })
+//   ...
+//   camera.settleStream();                   // the stream request answers when the test says so
+//   expect(camera.streams[0].tracks.every((track) => track.stopped)).toBe(true);
+
+export interface CameraTrackDouble extends CameraTrack {
+  stopped: boolean;
+}
+
+export interface CameraStreamDouble extends CameraStream {
+  tracks: CameraTrackDouble[];
+}
+
+export interface CameraDoubleOptions {
+  /** The device has no camera access at all. */
+  noCamera?: boolean;
+  /** The device reads no barcodes. */
+  noDetector?: boolean;
+  /** The detector's answers, one per scan; the last one repeats. An Error makes that scan fail. */
+  results?: ReadonlyArray<DetectedCode[] | Error>;
+  /** The stream request settles only when the test calls `settleStream` (or `refuseStream`). */
+  manualStream?: boolean;
+  /** What the stream request rejects with (a refused permission, say). */
+  streamFailure?: unknown;
+}
+
+export interface CameraDouble extends CameraAccess {
+  /** Every stream handed out, in order. */
+  readonly streams: CameraStreamDouble[];
+  /** How many stream requests were made. */
+  readonly streamRequests: number;
+  /** The formats of each detector made. */
+  readonly detectorFormats: string[][];
+  /** How many frames were scanned. */
+  readonly scans: number;
+  /** Answers the oldest pending stream request with a new stream. */
+  settleStream(): CameraStreamDouble;
+  refuseStream(reason: unknown): void;
+}
+
+export function createCameraDouble(options: CameraDoubleOptions = {}): CameraDouble {
+  const streams: CameraStreamDouble[] = [];
+  const detectorFormats: string[][] = [];
+  const pending: Array<{ resolve: (stream: CameraStreamDouble) => void; reject: (reason: unknown) => void }> = [];
+  let streamRequests = 0;
+  let scans = 0;
+  const newStream = (): CameraStreamDouble => {
+    const tracks: CameraTrackDouble[] = [0, 1].map(() => {
+      const track: CameraTrackDouble = {
+        stopped: false,
+        stop() {
+          track.stopped = true;
+        },
+      };
+      return track;
+    });
+    const stream: CameraStreamDouble = { tracks, getTracks: () => tracks };
+    streams.push(stream);
+    return stream;
+  };
+  return {
+    streams,
+    detectorFormats,
+    get streamRequests() {
+      return streamRequests;
+    },
+    get scans() {
+      return scans;
+    },
+    hasCamera: () => !options.noCamera,
+    openRearCamera: () => {
+      streamRequests += 1;
+      if (options.streamFailure !== undefined) return Promise.reject(options.streamFailure);
+      if (!options.manualStream) return Promise.resolve(newStream());
+      return new Promise<CameraStream>((resolve, reject) => pending.push({ resolve, reject }));
+    },
+    hasCodeDetector: () => !options.noDetector,
+    createCodeDetector: (formats) => {
+      detectorFormats.push([...formats]);
+      return {
+        detect: async () => {
+          const results = options.results ?? [];
+          const answer = results.length === 0 ? [] : results[Math.min(scans, results.length - 1)];
+          scans += 1;
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+      };
+    },
+    settleStream: () => {
+      const next = pending.shift();
+      if (!next) throw new Error('no stream request is waiting');
+      const stream = newStream();
+      next.resolve(stream);
+      return stream;
+    },
+    refuseStream: (reason) => {
+      const next = pending.shift();
+      if (!next) throw new Error('no stream request is waiting');
+      next.reject(reason);
     },
   };
 }

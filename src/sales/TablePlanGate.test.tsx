@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill, type SettingsTillOptions } from '../catalog/settingsTill.testkit';
 import { createDefaultSettings } from '../catalog/settingsRecord';
 import { TillProvider } from '../shell/TillProvider';
-import { SaleView } from './SaleView';
+import { SaleScreen } from './SaleScreen';
 import { defaultTablePlan, type DiningTable } from './salesSlice';
 import { TablePlanGate } from './TablePlanGate';
 
@@ -39,7 +39,7 @@ function openPlan(options: SettingsTillOptions & { tables?: DiningTable[]; view?
       ...options.state,
     },
   });
-  render(<TillProvider ctx={till.ctx}>{options.view === 'sale' ? <SaleView /> : <TablePlanGate />}</TillProvider>);
+  render(<TillProvider ctx={till.ctx}>{options.view === 'sale' ? <SaleScreen /> : <TablePlanGate />}</TillProvider>);
   return { ...till, user: userEvent.setup() };
 }
 
@@ -52,10 +52,10 @@ describe('the sale screen while a dine-in sale waits for its table', () => {
   it('shows the plan instead of the products, and the products once a table is chosen', () => {
     const { ctx } = openPlan({ view: 'sale' });
     expect(plan()).toBeInTheDocument();
-    expect(screen.queryByRole('region', { name: 'Articles' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'POS' })).toBeNull();
     act(() => ctx.store.set.setSelectedTableId('1'));
     expect(screen.queryByRole('region', { name: 'Plan de travail - Tables' })).toBeNull();
-    expect(screen.getByRole('region', { name: 'Articles' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'POS' })).toBeInTheDocument();
   });
 });
 

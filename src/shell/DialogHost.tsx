@@ -10,6 +10,8 @@
 import { useId, type ReactNode } from 'react';
 import { Button, cx } from '../core/ui';
 import { CATALOG_EDITORS } from '../catalog/CatalogEditors';
+import { closeCameraScanner } from '../sales/barcodeScan';
+import { CameraScannerDialog } from '../sales/CameraScannerDialog';
 import { CommentEditor } from '../sales/CommentEditor';
 import { PaymentDialog } from '../sales/PaymentDialog';
 import { OpenShiftDialog } from '../backoffice/OpenShiftDialog';
@@ -179,7 +181,7 @@ export const HOSTED_DIALOG_SLOTS: readonly HostedDialogSlot[] = [
     openedBy: 'isCameraScannerOpen',
     isOpen: (s) => s.isCameraScannerOpen,
     title: () => 'Scanner code-barres',
-    close: patchOf({ isCameraScannerOpen: false, cameraScannerTarget: '', cameraScannerError: '' }),
+    close: closeCameraScanner,
   },
   {
     openedBy: 'weightInputProduct',
@@ -251,6 +253,7 @@ export const HOSTED_DIALOGS: Readonly<Record<string, ReactNode>> = {
   receiptModalReceipt: <ReceiptDetailsDialog key="receiptModalReceipt" />,
   isPaymentModalOpen: <PaymentDialog key="isPaymentModalOpen" />,
   isOpenShiftModalOpen: <OpenShiftDialog key="isOpenShiftModalOpen" />,
+  isCameraScannerOpen: <CameraScannerDialog key="isCameraScannerOpen" />,
 };
 
 function SlotSheet({ slot }: { slot: HostedDialogSlot }) {

@@ -5,7 +5,7 @@ import { renderSettings } from '../catalog/webSettings';
 import { renderSettingsV2 } from '../catalog/SettingsScreenV2';
 import { ToastHost, cx } from '../core/ui';
 import { isWebBuild, type Platform } from '../platform/platform';
-import { SaleView } from '../sales/SaleView';
+import { renderPOSV2 } from '../sales/SaleScreen';
 import { renderReceiptsV2 } from '../sales/ReceiptsView';
 import { canAccess, isMenuItemVisible } from './access';
 import { handleFullLogout, handleSwitchUser } from './auth';
@@ -29,7 +29,7 @@ const isPhoneOrDesktopBuild = (platform: Platform) => !isWebBuild(platform);
  * placeholder; the settings of the web build are the older, shorter settings screen.
  */
 const VIEW_SCREENS: Record<ViewId, (platform: Platform, title: string) => ReactNode> = {
-  pos: () => <SaleView />,
+  pos: () => renderPOSV2(),
   receipts: () => renderReceiptsV2(),
   credits: (_platform, title) => <ViewPlaceholder view="credits" title={title} />,
   articles: () => renderArticlesV2(),

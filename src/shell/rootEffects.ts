@@ -7,6 +7,8 @@ import { startSaleContextEffects } from '../sales/saleContext';
 import { startPaymentMethodEffect } from '../sales/checkout';
 import { cancelCustomerSuggestClose } from '../sales/customerPicker';
 import { startPendingCancellationsFlush } from '../sales/receiptCancel';
+import { startBarcodeWedge } from '../sales/barcodeWedge';
+import { startPosCategoryReset } from '../sales/saleScreenLists';
 import { startHiddenTablesLoad, startTableStateWrites } from '../sales/tables';
 import { startTableOrdersPoll } from '../sales/tableOrders';
 import { startBranchEffects } from './branches';
@@ -128,6 +130,8 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startTableOrdersPoll(ctx),
     startSaleContextEffects(ctx),
     startPaymentMethodEffect(ctx),
+    startPosCategoryReset(ctx),
+    startBarcodeWedge(ctx, win),
     startCatalogAndSyncEffects(ctx, win.document),
     () => cancelCustomerSuggestClose(ctx),
   ];
