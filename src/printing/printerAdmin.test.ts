@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { settingsTill } from '../catalog/settingsTill.testkit';
+import { settingsTill, storedSettings } from '../catalog/settingsTill.testkit';
 import { createDefaultSettings } from '../catalog/settingsRecord';
 import {
   getKitchenCopyCount,
@@ -211,11 +211,56 @@ describe('kitchen routing', () => {
     expect(ctx.store.get().systemAlertMessage).toBe('');
   });
 
-  it('only logs a refused routing', async () => {
-    const { ctx, alert } = settingsTill({ routes: { 'PUT /catalog/categories/5': { status: 500, json: {} } } });
-    await handleAssignCategoryPrinter(ctx, 5, '2');
-    expect(alert).not.toHaveBeenCalled();
-    expect(ctx.store.get().uiMessage).toBe('');
+  it.each([
+    ['refuses it with a message', { status: 500, json: { message: 'Imprimante inconnue' } }, 'Imprimante inconnue'],
+    ['refuses it with a plain text', { status: 502, text: 'Bad Gateway' }, 'Bad Gateway'],
+    ['refuses it without a word', { status: 500, text: '' }, 'Printer mapping failed'],
+    ['does not answer', new TypeError('Failed to fetch'), 'Serveur injoignable'],
+  ])('says so when the server %s, and the category keeps its synced printer', async (_label, reply, line) => {
+    const pastries = { id: 12, name: 'Viennoiseries', printer_id: 2 };
+    const { ctx, alert } = settingsTill({
+      routes: { 'PUT /catalog/categories/12': reply },
+      state: { categories: [pastries] },
+    });
+    ctx.store.set.setSettings((settings) => ({ ...settings, kitchenPrinters: { '12': 'lan:2' } }));
+    await handleAssignCategoryPrinter(ctx, 12, '3');
+    expect(alert).toHaveBeenCalledWith(`Routage cuisine impossible.\n${line}`);
+    expect(ctx.store.get().uiMessage).not.toBe('Routage cuisine mis a jour');
+    expect(ctx.store.get().categories).toEqual([pastries]);
+    expect(ctx.store.get().settings.kitchenPrinters).toEqual({ '12': 'lan:2' });
+  });
+});
+
+describe('the cashier printer across a restart', () => {
+  // The catalog pull after the change brings the business's own name, as any sync would.
+  const syncWithName = { json: { products: [], categories: [], tenant_settings: { business_name: 'Boulangerie Amal' } } };
+
+  it('stores the first network receipt printer as the cashier printer, and the business name still follows the server', async () => {
+    const counter = { id: 14, name: 'Comptoir', type: 'receipt', connection_type: 'network', ip_address: '192.168.1.70', port: 9101 };
+    const { ctx, backend } = settingsTill({
+      routes: { 'POST /catalog/printers': { status: 201, json: { printer: counter } }, 'GET /sync/catalog': syncWithName },
+    });
+    ctx.store.set.setPrinterForm(networkForm({ name: 'Comptoir', type: 'receipt', ip_address: '192.168.1.70', port: '9101' }));
+    await handleSavePrinter(ctx);
+    expect(storedSettings(backend)).toMatchObject({
+      cashierPrinterMethod: 'ip',
+      cashierPrinter: 'lan:14',
+      cashierPrinterIp: '192.168.1.70',
+      cashierPrinterPort: '9101',
+    });
+    expect(ctx.store.get().settings.storeName).toBe('Boulangerie Amal');
+  });
+
+  it('stores the emptied choice after deleting the cashier printer, keeping the typed address', async () => {
+    const counter = { id: 14, name: 'Comptoir', type: 'receipt', connection_type: 'network', ip_address: '192.168.1.70', port: 9101 };
+    const { ctx, backend } = settingsTill({
+      routes: { 'DELETE /catalog/printers/14': { json: {} }, 'GET /sync/catalog': syncWithName },
+      state: { tenantPrinters: [counter] },
+    });
+    ctx.store.set.setSettings({ ...createDefaultSettings(), cashierPrinterMethod: 'ip', cashierPrinter: 'lan:14', cashierPrinterIp: '192.168.1.70' });
+    await handleDeletePrinter(ctx, counter);
+    expect(storedSettings(backend)).toMatchObject({ cashierPrinter: '', cashierPrinterIp: '192.168.1.70' });
+    expect(ctx.store.get().settings.storeName).toBe('Boulangerie Amal');
   });
 });
 

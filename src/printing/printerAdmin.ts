@@ -5,7 +5,7 @@
 
 import { syncCatalog } from '../catalog/catalogSync';
 import { catalogCollator } from '../catalog/normalizers';
-import { updateSettings } from '../catalog/settingsOps';
+import { storeSettingsQuietly, updateSettings } from '../catalog/settingsOps';
 import type { Settings } from '../catalog/settingsRecord';
 import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
 import type { Platform } from '../platform/platform';
@@ -35,6 +35,7 @@ export const PRINTER_DELETED_MESSAGE = 'Imprimante supprimee';
 export const ROUTING_UPDATED_MESSAGE = 'Routage cuisine mis a jour';
 export const PRINTER_SAVE_FAILED_ALERT = "Impossible d'enregistrer l'imprimante.";
 export const PRINTER_DELETE_FAILED_ALERT = "Impossible de supprimer l'imprimante.";
+export const ROUTING_FAILED_ALERT = 'Routage cuisine impossible.';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const hasTenant = (state: Pick<RootState, 'tenant'>) => !!state.tenant && text(state.tenant.id) !== '';
@@ -332,8 +333,9 @@ export async function handleSavePrinter(ctx: TillContext, event?: SubmitEventLik
     );
     if (saved.type === 'receipt') {
       const previousReference = previous ? printerReference(normalizePrinterRecord(previous)) : null;
-      // In memory only: the record reaches storage with its next write, like every printing key.
-      store.set.setSettings((settings) => cashierKeysAfterReceiptSave(settings, saved, previousReference, ctx.platform));
+      // Stored at once so the cashier printer survives a restart, without marking the settings as
+      // edited: the next catalog sync still brings the business's own values.
+      storeSettingsQuietly(ctx, (settings) => cashierKeysAfterReceiptSave(settings, saved, previousReference, ctx.platform));
     }
     await syncCatalog(ctx, tenantId, { silent: true });
     if (!isCurrent()) return;
@@ -378,7 +380,7 @@ export async function handleDeletePrinter(ctx: TillContext, printer: Printer): P
     if (text(store.get().printerForm.id) === id) resetPrinterEditor(ctx);
     // Only the choice goes: a typed address and port stay for the next printer.
     if (reference && store.get().settings.cashierPrinter === reference) {
-      store.set.setSettings((settings) => ({ ...settings, cashierPrinter: '' }));
+      storeSettingsQuietly(ctx, (settings) => ({ ...settings, cashierPrinter: '' }));
     }
     await syncCatalog(ctx, tenantId, { silent: true });
     if (!isCurrent()) return;
@@ -406,8 +408,9 @@ export async function handleAssignCategoryPrinter(ctx: TillContext, categoryId: 
     await syncCatalog(ctx, tenantId, { silent: true });
     showMessage(ctx, ROUTING_UPDATED_MESSAGE);
   } catch (error) {
-    // The choice shows what the server holds: the next sync puts the previous one back on screen.
+    // The category keeps the printer it was synced with; the manager must know it did not move.
     console.error('Printer mapping failed', clientErrorText(error));
+    ctx.dialogs.alert(`${ROUTING_FAILED_ALERT}\n${clientErrorText(error)}`);
   }
 }
 

@@ -58,6 +58,65 @@ export function startCustomerDisplayConnection(ctx: Pick<TillContext, 'store' | 
   });
 }
 
+/** How long the cart must stay still before the display is written: a burst of taps is one write. */
+export const DISPLAY_WRITE_DELAY_MS = 120;
+
+type LineState = Parameters<typeof cartTotal>[0];
+
+/** The two lines the customer sees: the last line of the cart (else the store) and the total. */
+export function buildCustomerDisplayLines(state: LineState): [string, string] {
+  const cart = state.cart ?? [];
+  const total = cartTotal(state);
+  if (cart.length === 0) {
+    const storeName = state.settings?.storeName;
+    const name = storeName === null || storeName === undefined ? '' : String(storeName);
+    return [name || 'Bienvenue', displayTotalLine(total)];
+  }
+  const last = cart[cart.length - 1];
+  const name = last?.name === null || last?.name === undefined ? '' : String(last.name);
+  return [name || 'Article', displayTotalLine(total)];
+}
+
+/**
+ * Shows the last item and the running total a quiet moment after the cart, its total, the store
+ * name or the display switch changed. At most one write waits; a newer change replaces it, and
+ * switching the display off drops it. Returns the stop function.
+ */
+export function startCustomerDisplayLines(ctx: Pick<TillContext, 'store' | 'platform' | 'clock'>): () => void {
+  let waiting: ReturnType<TillContext['clock']['setTimeout']> | null = null;
+  const cancel = () => {
+    if (waiting !== null) ctx.clock.clearTimeout(waiting);
+    waiting = null;
+  };
+  const triggers = (state: LineState) =>
+    [state.cart, cartTotal(state), state.settings?.vfdEnabled, state.settings?.storeName] as const;
+  const run = (state: LineState) => {
+    cancel();
+    if (!state.settings?.vfdEnabled || !ctx.platform.offersDesktopOperation('vfdWrite')) return;
+    const [line1, line2] = buildCustomerDisplayLines(state);
+    waiting = ctx.clock.setTimeout(() => {
+      waiting = null;
+      try {
+        ignore(ctx.platform.vfdWrite(line1, line2));
+      } catch {
+        // A display that throws is as good as one that is not there.
+      }
+    }, DISPLAY_WRITE_DELAY_MS);
+  };
+  let last = triggers(ctx.store.get());
+  run(ctx.store.get());
+  const unsubscribe = ctx.store.subscribe((state) => {
+    const keys = triggers(state);
+    if (keys.every((value, index) => Object.is(value, last[index]))) return;
+    last = keys;
+    run(state);
+  });
+  return () => {
+    unsubscribe();
+    cancel();
+  };
+}
+
 /** The second line of the display: the total with two decimals and a point. */
 export function displayTotalLine(total: unknown): string {
   return `TOTAL ${formatMoney(total)}`;

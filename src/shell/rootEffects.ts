@@ -13,7 +13,7 @@ import { startHiddenTablesLoad, startTableStateWrites } from '../sales/tables';
 import { startTableOrdersPoll } from '../sales/tableOrders';
 import { startBranchEffects } from './branches';
 import { startAllowedViewFallback } from './navigation';
-import { startCustomerDisplayConnection } from '../sales/customerDisplay';
+import { startCustomerDisplayConnection, startCustomerDisplayLines } from '../sales/customerDisplay';
 import { storedLanguageCode } from './selectors';
 import { maybeShowOnboarding } from './onboarding';
 import { applyDesktopKeyboardOverlay } from '../core/virtualKeyboard';
@@ -125,6 +125,7 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startAllowedViewFallback(ctx),
     startSaleCodePush(ctx),
     startCustomerDisplayConnection(ctx),
+    startCustomerDisplayLines(ctx),
     startHiddenTablesLoad(ctx),
     startTableStateWrites(ctx),
     startTableOrdersPoll(ctx),

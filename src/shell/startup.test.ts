@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
+import { createPlatform } from '../platform/platform';
+import { createDesktopBridgeDouble } from '../platform/testDoubles';
 import { createTillContext } from './runtime';
 import { startRootEffects } from './rootEffects';
 import { bootstrapApp, loadScopedTenantCache, resetTenantState } from './startup';
@@ -262,5 +264,23 @@ describe('loadScopedTenantCache', () => {
     loadScopedTenantCache(ctx, 7);
     expect(ctx.store.get()).toMatchObject({ branches: [], recipes: [{ product_id: '9' }] });
     expect(ctx.store.get().categories).toEqual([{ id: 'all', name: 'Tous les articles' }]);
+  });
+});
+
+describe('the hardware the desktop shell lists at start', () => {
+  it.each([
+    ['lists them', undefined, [{ path: '/dev/ttyUSB0', friendlyName: 'Afficheur' }]],
+    ['fails', new Error('port list unavailable'), []],
+  ])('keeps the serial ports when the shell %s', async (_label, rejection, expected) => {
+    const bridge = createDesktopBridgeDouble({
+      replies: { vfdListPorts: { ports: [{ path: '/dev/ttyUSB0', friendlyName: 'Afficheur' }] } },
+      rejections: rejection ? { vfdListPorts: rejection } : {},
+    });
+    const platform = createPlatform({ buildTarget: 'desktop', host: { desktopBridge: bridge } });
+    const ctx = createTillContext({ backend: createMemoryBackend(), memory: new Map(), platform });
+    ctx.store.set.setAvailableSerialPorts([{ path: 'COM1', friendlyName: 'ancien' }]);
+    bootstrapApp(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.store.get().availableSerialPorts).toEqual(expected);
   });
 });
