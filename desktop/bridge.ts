@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { DESKTOP_OPERATIONS, type DesktopOperation } from '../src/platform/hosts';
 import { createDocumentOperations, UNAVAILABLE, type DocumentServices } from './documents';
+import type { SerialDisplay } from './serialDisplay';
 import { pingPrinterTcp, printRawTcp } from './tcp';
 
 /** The operations the page's bridge offers: all of the till's. */
@@ -19,6 +20,8 @@ export interface BridgeServices extends DocumentServices {
   /** The system's opener of web addresses. */
   opener: string;
   log(line: string): void;
+  /** The customer pole display. */
+  serialDisplay: SerialDisplay;
   /** Stops the host; called after the answer went out. */
   quit(): void;
 }
@@ -100,19 +103,10 @@ export function createBridgeOperations(services: BridgeServices): Record<BridgeO
     },
     saveBinaryFile: (fileName, base64) => documents.saveBinaryFile(fileName, base64),
     getPrinters: () => documents.getPrinters(),
-    vfdListPorts: async () => ({ ports: [] }),
-    vfdConnect: async () => {
-      services.log('vfdConnect: afficheur client non pris en charge sur cet hôte');
-      return null;
-    },
-    vfdDisconnect: async () => {
-      services.log('vfdDisconnect: afficheur client non pris en charge sur cet hôte');
-      return null;
-    },
-    vfdWrite: async () => {
-      services.log('vfdWrite: afficheur client non pris en charge sur cet hôte');
-      return null;
-    },
+    vfdListPorts: async () => ({ ports: await services.serialDisplay.listPorts() }),
+    vfdConnect: (connection) => services.serialDisplay.connect(connection),
+    vfdDisconnect: () => services.serialDisplay.disconnect(),
+    vfdWrite: (line1, line2) => services.serialDisplay.write(line1, line2),
   };
 }
 

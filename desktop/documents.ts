@@ -105,6 +105,8 @@ export function findPrintSystem(pathList = process.env.PATH ?? ''): PrintSystem 
 export interface TestPrinting {
   spoolDir: string;
   printerNames: string[];
+  /** Serial port names listed for the customer display; its lines go to the spool's display log. */
+  portNames?: string[];
 }
 
 export interface DocumentServices {

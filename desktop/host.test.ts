@@ -50,6 +50,7 @@ async function openHost(options: Partial<DesktopHostOptions> = {}) {
     exportDir,
     chromiumPath: null,
     printSystem: null,
+    serialDeviceDir: join(work, 'no-serial-devices'),
     env: {},
     log: (line) => logLines.push(line),
     ...options,
@@ -238,6 +239,60 @@ describe('printing and exports', () => {
     expect(answer.result).toEqual({ ok: true, path: join(exportDir, 'ventes.pdf') });
     expect((await readFile(join(exportDir, 'ventes.pdf'))).subarray(0, 5).toString('latin1')).toBe('%PDF-');
   }, 60_000);
+});
+
+describe('the customer display', () => {
+  const logOf = (folder: string) => readFile(join(folder, 'display.log'), 'utf8');
+
+  it.each([
+    ['two ports', ['COM3', '/dev/ttyUSB0'], [{ path: 'COM3', friendlyName: 'COM3' }, { path: '/dev/ttyUSB0', friendlyName: '/dev/ttyUSB0' }]],
+    ['no port', [], []],
+  ])('in test mode lists %s', async (_label, portNames, ports) => {
+    const { secret } = await openHost({ testPrinting: { spoolDir, printerNames: [], portNames } });
+    expect((await call(secret, 'vfdListPorts')).result).toEqual({ ports });
+  });
+
+  it('in test mode writes each line pair to the display log, fitted to the width given at connection', async () => {
+    const { secret } = await openHost({ testPrinting: { spoolDir, printerNames: [], portNames: ['COM3'] } });
+    expect((await call(secret, 'vfdConnect', { path: 'COM3', baudRate: 9600, columns: 20 })).error).toBeUndefined();
+    await call(secret, 'vfdWrite', 'Croissant au beurre AOP', 'TOTAL 12.50 MAD');
+    await call(secret, 'vfdConnect', { path: 'COM3', baudRate: 19200, columns: 16 });
+    await call(secret, 'vfdWrite', 'Thé à la menthe', 'TOTAL 18.00 MAD');
+    expect(await logOf(spoolDir)).toBe(
+      'Croissant au beurre \r\nTOTAL 12.50 MAD     \r\n' + 'Thé à la menthe \r\nTOTAL 18.00 MAD \r\n',
+    );
+    expect(await call(secret, 'vfdConnect', { path: 'COM9', baudRate: 9600, columns: 20 })).toEqual({ error: 'Port série inconnu.' });
+  });
+
+  it('outside test mode lists the serial devices, opens only those, and logs the lines while none is open', async () => {
+    const devices = join(work, 'dev');
+    await mkdir(devices);
+    for (const name of ['ttyUSB0', 'ttyS1', 'tty0', 'null', 'sda']) await writeFile(join(devices, name), '');
+    const { secret } = await openHost({ serialDeviceDir: devices });
+    const usb = join(devices, 'ttyUSB0');
+    expect((await call(secret, 'vfdListPorts')).result).toEqual({
+      ports: [join(devices, 'ttyS1'), usb].map((path) => ({ path, friendlyName: path })),
+    });
+    // A plain file is no serial line: the speed cannot be set, so it is never written to.
+    expect((await call(secret, 'vfdConnect', { path: usb, baudRate: 9600, columns: 20 })).error).toMatch(new RegExp(`^Impossible d'ouvrir ${usb}: `));
+    expect(await call(secret, 'vfdConnect', { path: join(work, 'placeholder'), baudRate: 9600, columns: 20 })).toEqual({ error: 'Port série inconnu.' });
+    await call(secret, 'vfdWrite', 'Bienvenue', 'TOTAL 0.00 MAD');
+    expect(await readFile(usb, 'utf8')).toBe('');
+    expect(await readFile(join(work, 'placeholder'), 'utf8')).toBe('');
+    expect(await logOf(exportDir)).toBe('Bienvenue           \r\nTOTAL 0.00 MAD      \r\n');
+  });
+
+  it('takes no line from a caller without the secret', async () => {
+    await openHost({ testPrinting: { spoolDir, printerNames: [], portNames: ['COM3'] } });
+    const reply = await send(host.port, {
+      method: 'POST',
+      path: '/__bridge/vfdWrite',
+      headers: { Host: `127.0.0.1:${host.port}`, Origin: host.url, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ args: ['Intrus', 'TOTAL 0.00 MAD'] }),
+    });
+    expect(reply.status).toBe(403);
+    expect(existsSync(join(spoolDir, 'display.log'))).toBe(false);
+  });
 });
 
 describe('opening the back office and quitting', () => {

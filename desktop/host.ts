@@ -20,7 +20,8 @@ import { contentTypeFor, resolveStaticPath } from '../devserver/static';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import { BRIDGE_OPERATIONS, BRIDGE_PATH, createBridgeOperations, injectBridge, SECRET_HEADER, type BridgeOperationName } from './bridge';
-import { findPrintSystem, type PrintSystem, type TestPrinting } from './documents';
+import { findOnPath, findPrintSystem, type PrintSystem, type TestPrinting } from './documents';
+import { createSerialDisplay, displayLogFile } from './serialDisplay';
 
 export interface DesktopHostOptions {
   /** The back office the till's /api/ and /storage/ requests go to, e.g. "http://127.0.0.1:5173". */
@@ -33,6 +34,10 @@ export interface DesktopHostOptions {
   exportDir?: string;
   /** Test mode: tickets go to this spool folder, under these printer names only. */
   testPrinting?: TestPrinting | null;
+  /** Where serial devices are looked for; default /dev. */
+  serialDeviceDir?: string;
+  /** `stty`, which sets a serial line's speed; default the one on PATH. */
+  stty?: string | null;
   /** Headless Chromium for PDFs; default the one `findChromium` finds. */
   chromiumPath?: string | null;
   /** The system's print commands; default CUPS when installed. */
@@ -112,9 +117,19 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   let ownOrigin = '';
   let closing: Promise<void> | null = null;
 
+  const exportDir = options.exportDir ?? defaultExportDir();
+  const testPrinting = options.testPrinting ?? null;
+  const serialDisplay = createSerialDisplay({
+    testPortNames: testPrinting ? (testPrinting.portNames ?? []) : null,
+    deviceDir: options.serialDeviceDir,
+    logFile: displayLogFile(testPrinting ? testPrinting.spoolDir : exportDir),
+    stty: options.stty === undefined ? findOnPath('stty') : options.stty,
+    log,
+  });
   const operations = createBridgeOperations({
-    exportDir: options.exportDir ?? defaultExportDir(),
-    testPrinting: options.testPrinting ?? null,
+    exportDir,
+    serialDisplay,
+    testPrinting,
     chromiumPath: options.chromiumPath === undefined ? (findChromium() as string | null) : options.chromiumPath,
     printSystem: options.printSystem === undefined ? findPrintSystem() : options.printSystem,
     env: options.env ?? process.env,
@@ -258,7 +273,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 
   function close(): Promise<void> {
     closing ??= new Promise<void>((resolve) => {
-      server.close(() => resolve());
+      server.close(() => void serialDisplay.close().then(resolve));
       for (const socket of sockets) socket.destroy();
     });
     return closing;

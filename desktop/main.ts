@@ -3,9 +3,10 @@
 //   --port <n>           the host's port (default: a free one)
 //   --exports <dir>      where exports and PDFs are saved (default: ~/TAVRIN POS)
 //   --spool <dir> --printers "A,B"   test mode: tickets are written to <dir> for printers A and B
+//   --serial-ports "COM3,COM4"       test mode: the display ports listed; its lines go to <dir>/display.log
 //   --no-window          serve only, even with a display
 // The same settings can come from DESKTOP_BACKOFFICE_URL, DESKTOP_PORT, DESKTOP_EXPORT_DIR,
-// DESKTOP_SPOOL_DIR and DESKTOP_PRINTERS.
+// DESKTOP_SPOOL_DIR, DESKTOP_PRINTERS and DESKTOP_SERIAL_PORTS.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,6 +25,7 @@ const { values } = parseArgs({
     exports: { type: 'string' },
     spool: { type: 'string' },
     printers: { type: 'string' },
+    'serial-ports': { type: 'string' },
     'no-window': { type: 'boolean' },
   },
 });
@@ -46,10 +48,13 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port number: ${portText}`);
 
   const spoolDir = setting(values.spool, 'DESKTOP_SPOOL_DIR');
-  const printerNames = setting(values.printers, 'DESKTOP_PRINTERS')
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean);
+  const names = (list: string) =>
+    list
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean);
+  const printerNames = names(setting(values.printers, 'DESKTOP_PRINTERS'));
+  const portNames = names(setting(values['serial-ports'], 'DESKTOP_SERIAL_PORTS'));
 
   let window: ChildProcess | null = null;
   let profile = '';
@@ -68,7 +73,7 @@ async function main(): Promise<void> {
     backOfficeUrl,
     port,
     exportDir: setting(values.exports, 'DESKTOP_EXPORT_DIR') || defaultExportDir(),
-    testPrinting: spoolDir ? { spoolDir, printerNames } : null,
+    testPrinting: spoolDir ? { spoolDir, printerNames, portNames } : null,
     log,
     onQuit: () => void stop(0),
   });

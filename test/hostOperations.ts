@@ -1,7 +1,10 @@
 // The desktop host's bridge operations called directly, as a page's bridge would reach them,
 // with nothing of the machine behind them unless a test gives it.
 
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createBridgeOperations, type BridgeServices } from '../desktop/bridge';
+import { createSerialDisplay } from '../desktop/serialDisplay';
 
 export function hostOperations(services: Partial<BridgeServices> = {}) {
   return createBridgeOperations({
@@ -13,6 +16,7 @@ export function hostOperations(services: Partial<BridgeServices> = {}) {
     opener: 'xdg-open',
     log: () => {},
     quit: () => {},
+    serialDisplay: createSerialDisplay({ testPortNames: [], logFile: join(tmpdir(), 'tavrin-test-display.log'), stty: null, log: () => {} }),
     ...services,
   });
 }
