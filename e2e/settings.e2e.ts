@@ -1,182 +1,207 @@
-import net from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
+import { printedTicket } from '../test/printedTicket';
 import { startPrinterListener, type PrinterListener } from '../test/printerListener';
-import { backOffice, goToSettingsSection, settingsCard, till } from './till';
+import { backOffice, goToSettingsSection, settingsCard, startDesktopTill, TEST_MODE_SERIAL_PORTS, till, type DesktopTill } from './till';
 
-// The settings screen of the desktop build. The page gets a desktop shell of its own: its raw
-// printing and probing go over real TCP from the test process, so a saved printer pointed at the
-// loopback printer really receives its test ticket.
-
-interface ShellOptions {
-  /** An older shell offers no raw TCP printing: the till must say it cannot reach the printer. */
-  withRawPrinting?: boolean;
-}
-
-function sendOverTcp(host: string, port: number, base64: string, timeoutMs: number): Promise<{ ok: boolean; error?: string }> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host, port });
-    socket.setTimeout(timeoutMs, () => socket.destroy(new Error('timeout')));
-    socket.once('connect', () => socket.end(Buffer.from(base64, 'base64')));
-    socket.once('close', (hadError) => {
-      if (!hadError) resolve({ ok: true });
-    });
-    socket.once('error', (error) => resolve({ ok: false, error: error.message }));
-  });
-}
-
-function probeTcp(host: string, port: number, timeoutMs: number): Promise<{ ok: boolean; error?: string }> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host, port });
-    socket.setTimeout(timeoutMs, () => socket.destroy(new Error('timeout')));
-    socket.once('connect', () => {
-      socket.end();
-      resolve({ ok: true });
-    });
-    socket.once('error', (error) => resolve({ ok: false, error: error.message }));
-  });
-}
-
-async function installDesktopShell(page: Page, options: ShellOptions = {}) {
-  const displayLines: string[][] = [];
-  await page.exposeFunction('__shellDisplayWrite', (line1: string, line2: string) => {
-    displayLines.push([line1, line2]);
-  });
-  if (options.withRawPrinting !== false) {
-    await page.exposeFunction('__shellPrintRawTcp', sendOverTcp);
-    await page.exposeFunction('__shellPingTcp', probeTcp);
-  }
-  await page.addInitScript((withRawPrinting: boolean) => {
-    const host = window as unknown as Record<string, any>;
-    const bridge: Record<string, unknown> = {
-      getAppVersion: async () => ({ version: '1.0.3', build: 103 }),
-      getPrinters: async () => [{ name: 'POS-80 Caisse' }, { name: 'Microsoft Print to PDF' }],
-      vfdListPorts: async () => ({ ports: [{ path: 'COM3', friendlyName: 'USB Serial' }] }),
-      vfdConnect: async () => undefined,
-      vfdDisconnect: async () => undefined,
-      vfdWrite: async (line1: string, line2: string) => host.__shellDisplayWrite(line1, line2),
-    };
-    if (withRawPrinting) {
-      bridge.printRawTcp = (h: string, p: number, b64: string, t: number) => host.__shellPrintRawTcp(h, p, b64, t);
-      bridge.pingPrinterTcp = (h: string, p: number, t: number) => host.__shellPingTcp(h, p, t);
-    }
-    host.desktopBridge = bridge;
-  }, options.withRawPrinting !== false);
-  return { displayLines };
-}
-
-/** Signs the demo business in, unlocks as the administrator and opens the settings. */
-async function openSettings(page: Page) {
-  const counter = till(page);
-  await counter.openSettings();
-  return counter;
-}
+// The settings screen of the desktop build, through our own host in its test mode: raw printing
+// and probing go over real TCP to printers listening on loopback, system printing goes to the
+// host's spool folder and the customer display's lines to its display log.
 
 const card = settingsCard;
 const goToSection = goToSettingsSection;
 
-let printer: PrinterListener;
+let desktop: DesktopTill;
+let counterPrinter: PrinterListener;
+let hotStation: PrinterListener;
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ request, baseURL }) => {
   await backOffice(request).reset();
-  printer = await startPrinterListener();
+  desktop = await startDesktopTill(baseURL!);
+  counterPrinter = await startPrinterListener();
+  hotStation = await startPrinterListener();
 });
 
 test.afterEach(async () => {
-  await printer.close();
+  await hotStation.close();
+  await counterPrinter.close();
+  await desktop.close();
 });
 
-test('a manager adds a kitchen printer, tests it, routes a category to it and removes it', async ({ page, request }) => {
+/** The lines of every ticket a printer has received in full, in their order. */
+const ticketsAt = (listener: PrinterListener) =>
+  listener.connections
+    .filter((connection) => connection.closed && connection.bytes.length > 0)
+    .map((connection) => printedTicket(connection.bytes).lines.map((line) => line.trim()));
+
+async function addNetworkPrinter(page: Page, name: string, role: 'Client' | 'Cuisine', listener: PrinterListener) {
+  const printers = card(page, 'Imprimantes');
+  await printers.getByRole('textbox', { name: 'Nom imprimante' }).fill(name);
+  await printers.getByRole('combobox', { name: 'Type de connexion' }).selectOption('network');
+  await printers.getByRole('combobox', { name: 'Rôle imprimante' }).selectOption({ label: role });
+  await printers.getByRole('textbox', { name: 'IP address' }).fill(listener.host);
+  await printers.getByRole('textbox', { name: 'Port' }).fill(String(listener.port));
+  await printers.getByRole('button', { name: 'Ajouter imprimante' }).click();
+  await expect(page.getByText('Imprimante enregistree').first()).toBeVisible();
+  const row = printers.getByRole('listitem').filter({ hasText: name });
+  await expect(row).toContainText(`IP address - 127.0.0.1:${listener.port} - 80mm`);
+  return row;
+}
+
+async function sellCroissant(page: Page, openShiftFirst: boolean) {
+  const counter = till(page);
+  await counter.chooseInMenu('Vente');
+  if (openShiftFirst) {
+    await counter.cart().getByRole('button', { name: 'Ouvrir', exact: true }).click();
+    const form = page.getByRole('dialog', { name: 'Ouvrir shift' });
+    await form.getByLabel('Fond de caisse').fill('200');
+    await form.getByRole('button', { name: 'Ouvrir le Shift' }).click();
+    await expect(form).toHaveCount(0);
+  }
+  await counter.tapItem('Croissant');
+  await counter.cart().getByRole('button', { name: /^Encaisser/ }).click();
+  const payment = page.getByRole('dialog', { name: 'Mode de paiement' });
+  await payment.getByRole('button', { name: 'Exact' }).click();
+  await payment.getByRole('button', { name: 'Confirmer le paiement' }).click();
+  await expect(payment).toHaveCount(0);
+}
+
+/** The cashier printer as the "Ticket client" card shows it. */
+async function cashierPrinterShown(page: Page) {
+  await goToSection(page, 'Ticket', 'Ticket client');
+  const ticket = card(page, 'Ticket client');
+  const choice = ticket.getByRole('combobox', { name: 'Imprimante enregistrée (optionnel)' });
+  return {
+    method: await ticket.getByRole('combobox', { name: 'Type de connexion' }).inputValue(),
+    printer: (await choice.locator('option:checked').textContent())?.trim(),
+    address: await ticket.getByRole('textbox', { name: 'IP address' }).inputValue(),
+    port: await ticket.getByRole('textbox', { name: 'Port' }).inputValue(),
+  };
+}
+
+test('a manager sets up a counter printer and a hot station, sells through them, retires the station and keeps the counter printer after a restart', async ({ page, request }) => {
   const server = backOffice(request);
-  await installDesktopShell(page);
-  const counter = await openSettings(page);
+  const counter = till(page);
+  await counter.openSettings(desktop.url, '2222');
   await counter.shot('settings-general');
 
   await goToSection(page, 'Imprimantes', 'Imprimantes');
-  const printers = card(page, 'Imprimantes');
-  await printers.getByRole('textbox', { name: 'Nom imprimante' }).fill('Poste chaud');
-  await printers.getByRole('combobox', { name: 'Type de connexion' }).selectOption('network');
-  await printers.getByRole('textbox', { name: 'IP address' }).fill(printer.host);
-  await printers.getByRole('textbox', { name: 'Port' }).fill(String(printer.port));
-  await printers.getByRole('button', { name: 'Ajouter imprimante' }).click();
-  await expect(page.getByText('Imprimante enregistree').first()).toBeVisible();
-
+  const counterRow = await addNetworkPrinter(page, 'Comptoir', 'Client', counterPrinter);
   const [saved] = (await server.requests('/api/catalog/printers')).filter((entry) => entry.method === 'POST');
   expect(saved.headers['content-type']).toContain('application/json');
-  expect(saved.body).toMatchObject({ name: 'Poste chaud', type: 'kitchen', connection_type: 'network', ip_address: '127.0.0.1', port: printer.port, paper_width: 80 });
+  expect(saved.body).toMatchObject({ name: 'Comptoir', type: 'receipt', connection_type: 'network', ip_address: '127.0.0.1', port: counterPrinter.port, paper_width: 80 });
+  await expect(counterRow).toBeVisible();
 
-  const row = printers.getByRole('listitem').filter({ hasText: 'Poste chaud' });
-  await expect(row).toContainText(`IP address - 127.0.0.1:${printer.port} - 80mm`);
+  // The first network receipt printer becomes the cashier printer.
+  const shown = { method: 'ip', printer: expect.stringContaining('Comptoir'), address: counterPrinter.host, port: String(counterPrinter.port) };
+  expect(await cashierPrinterShown(page)).toEqual(shown);
+  await card(page, 'Ticket client').getByRole('button', { name: 'Tester imprimante' }).click();
+  await expect(page.getByText('Test impression IP envoye').first()).toBeVisible();
+  await expect.poll(() => ticketsAt(counterPrinter).length).toBe(1);
+  const testReceipt = ticketsAt(counterPrinter)[0];
+  expect(testReceipt).toEqual(expect.arrayContaining(['1x Test article 1', '2x Test article 2']));
+  expect(testReceipt).toContainEqual(expect.stringMatching(/^TOTAL\s+65\.50 MAD$/));
+
+  await goToSection(page, 'Imprimantes', 'Imprimantes');
+  const stationRow = await addNetworkPrinter(page, 'Poste chaud', 'Cuisine', hotStation);
   await counter.shot('settings-printers');
-
-  await row.getByRole('button', { name: 'Tester' }).click();
-  await expect(page.getByText('Test envoye vers Poste chaud').first()).toBeVisible();
-  await printer.waitForConnections(2);
-  expect(printer.lastTicketText()).toContain('[1x] Test cuisine');
 
   await goToSection(page, 'Cuisine', 'Routage cuisine par categorie');
   const routing = card(page, 'Routage cuisine par categorie');
   const choice = routing.getByRole('combobox', { name: 'Imprimante cuisine Viennoiseries' });
-  const id = Number(await choice.getByRole('option', { name: 'Poste chaud' }).getAttribute('value'));
+  const stationId = Number(await choice.getByRole('option', { name: 'Poste chaud' }).getAttribute('value'));
   await choice.selectOption({ label: 'Poste chaud' });
   await expect(page.getByText('Routage cuisine mis a jour').first()).toBeVisible();
   const [routed] = (await server.requests('/api/catalog/categories/3')).filter((entry) => entry.method === 'PUT');
-  expect(routed.body).toEqual({ printer_id: id });
+  expect(routed.body).toEqual({ printer_id: stationId });
   // The choice shows what the catalog pull brought back from the server.
-  await expect(choice).toHaveValue(String(id));
+  await expect(choice).toHaveValue(String(stationId));
   await counter.shot('settings-kitchen-routing');
 
+  await sellCroissant(page, true);
+  await expect.poll(() => ticketsAt(counterPrinter).length, { timeout: 10_000 }).toBe(2);
+  expect(ticketsAt(counterPrinter)[1]).toContainEqual(expect.stringMatching(/^TOTAL\s+5\.00 MAD$/));
+  await expect.poll(() => ticketsAt(hotStation).length, { timeout: 10_000 }).toBe(1);
+  expect(ticketsAt(hotStation)[0]).toContain('BON CUISINE');
+  expect(ticketsAt(hotStation)[0]).toContainEqual(expect.stringMatching(/^\[1x\]\s+Croissant$/));
+
   // This back office still refuses DELETE on printers: the till deactivates the printer instead.
-  await server.override({ method: 'DELETE', path: `/catalog/printers/${id}`, status: 405, body: { message: 'Method not allowed' }, times: 1 });
+  await server.override({ method: 'DELETE', path: `/catalog/printers/${stationId}`, status: 405, body: { message: 'Method not allowed' }, times: 1 });
+  await counter.chooseInMenu('Paramètres');
+  await goToSection(page, 'Imprimantes', 'Imprimantes');
+  await stationRow.getByRole('button', { name: 'Supprimer' }).click();
+  const pinDialog = page.getByRole('dialog', { name: 'Code PIN admin' });
+  await expect(pinDialog).toContainText('Suppression imprimante Poste chaud');
   page.once('dialog', (dialog) => {
     expect(dialog.message()).toBe('Supprimer l\'imprimante "Poste chaud" ?');
     void dialog.accept();
   });
-  await goToSection(page, 'Imprimantes', 'Imprimantes');
-  await row.getByRole('button', { name: 'Supprimer' }).click();
+  await pinDialog.getByLabel('PIN').fill('2222');
+  await pinDialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('Imprimante supprimee').first()).toBeVisible();
-  const calls = (await server.requests(`/api/catalog/printers/${id}`)).map((entry) => [entry.method, entry.status, entry.body]);
+  const calls = (await server.requests(`/api/catalog/printers/${stationId}`)).map((entry) => [entry.method, entry.status, entry.body]);
   expect(calls).toEqual([
     ['DELETE', 405, null],
     ['PUT', 200, { is_active: false }],
   ]);
+  // Deactivated, not gone: the sync brings it back into the list.
+  await expect(stationRow).toBeVisible();
+
+  await sellCroissant(page, false);
+  await expect.poll(() => ticketsAt(counterPrinter).length, { timeout: 10_000 }).toBe(3);
+  expect(ticketsAt(hotStation)).toHaveLength(1);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.locator('.tvn-splash')).toHaveCount(0, { timeout: 5000 });
+  await counter.typePin('2222');
+  await counter.chooseInMenu('Paramètres');
+  expect(await cashierPrinterShown(page)).toEqual(shown);
 });
 
-test('a shell that cannot print over the network says why the cashier printer test failed', async ({ page }) => {
-  await installDesktopShell(page, { withRawPrinting: false });
-  const counter = await openSettings(page);
+test('a refused connection says why the cashier printer test failed', async ({ page }) => {
+  const refusing = await startPrinterListener({ mode: 'refuse' });
+  const counter = till(page);
+  await counter.openSettings(desktop.url);
   await goToSection(page, 'Ticket', 'Ticket client');
   const ticket = card(page, 'Ticket client');
   await ticket.getByRole('combobox', { name: 'Type de connexion' }).selectOption('ip');
-  await ticket.getByRole('textbox', { name: 'IP address' }).fill(printer.host);
-  await ticket.getByRole('textbox', { name: 'Port' }).fill(String(printer.port));
+  await ticket.getByRole('textbox', { name: 'IP address' }).fill(refusing.host);
+  await ticket.getByRole('textbox', { name: 'Port' }).fill(String(refusing.port));
   await ticket.getByRole('button', { name: 'Tester imprimante' }).click();
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('Test imprimante echoue.');
-  await expect(alert).toContainText(`Connexion imprimante impossible. [${printer.host}:${printer.port}]`);
+  await expect(alert).toContainText(`[${refusing.host}:${refusing.port}]`);
   await counter.shot('settings-cashier-printer-failed');
   await alert.getByRole('button', { name: 'OK' }).click();
-  expect(printer.connections).toHaveLength(0);
+  await refusing.close();
 });
 
-test('the customer display is chosen from the listed ports and tested', async ({ page }) => {
-  const shell = await installDesktopShell(page);
-  const counter = await openSettings(page);
+test('the customer display is chosen from the host\'s ports, tested, and follows the sale', async ({ page }) => {
+  const counter = till(page);
+  await counter.openSettings(desktop.url);
   await goToSection(page, 'Service', 'Options de service');
   const display = card(page, 'Afficheur client (VFD)');
   await expect(display.getByRole('button', { name: 'Tester' })).toBeDisabled();
   await display.getByRole('switch').check();
   await display.getByRole('button', { name: 'Rafraîchir Ports' }).click();
-  await display.getByRole('combobox', { name: 'Port' }).selectOption('COM3');
-  await expect(display.getByRole('combobox', { name: 'Port' })).toHaveValue('COM3');
+  const port = display.getByRole('combobox', { name: 'Port' });
+  await port.selectOption(TEST_MODE_SERIAL_PORTS[0]);
+  await expect(port).toHaveValue('COM3');
   await display.getByRole('button', { name: 'Tester' }).click();
-  await expect.poll(() => shell.displayLines).toEqual([['Café Démo', 'TOTAL 0.00 MAD']]);
+  // Twenty columns, each line ended by CR LF.
+  await expect.poll(() => desktop.displayLog()).toContain('Café Démo           \r\nTOTAL 0.00 MAD      \r\n');
   await counter.shot('settings-service-and-display');
+
+  await counter.chooseInMenu('Vente');
+  await counter.tapItem('Croissant');
+  await expect.poll(() => desktop.displayLog(), { timeout: 2000 }).toMatch(/Croissant {11}\r\nTOTAL 5\.00 MAD {6}\r\n$/);
+  expect(desktop.log.some((line) => line.includes('vfdConnect: COM3'))).toBe(true);
 });
 
 test('a manager switches table service on, adds a table and hides another on this device', async ({ page, request }) => {
   const server = backOffice(request);
-  await installDesktopShell(page);
-  const counter = await openSettings(page);
+  const counter = till(page);
+  await counter.openSettings(desktop.url);
   await goToSection(page, 'Tables', 'Gestion des tables');
   const tables = card(page, 'Gestion des tables');
   await expect(tables.getByRole('textbox', { name: 'Nom table' })).toBeDisabled();

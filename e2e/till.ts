@@ -149,6 +149,8 @@ export async function goToSettingsSection(page: Page, button: string, title: str
 
 /** The system printers the desktop host lists in test mode. */
 export const TEST_MODE_PRINTERS = ['POS-80 Caisse', 'Cuisine USB'];
+/** The serial ports it lists for the customer display. */
+export const TEST_MODE_SERIAL_PORTS = ['COM3'];
 
 export interface DesktopTill {
   /** The host's own address: open the page there. */
@@ -157,6 +159,8 @@ export interface DesktopTill {
   exportDir: string;
   /** The documents printed on system printers so far, in their order. */
   spooled(): Promise<Array<{ file: string; html: string }>>;
+  /** Everything the customer display was given, as the host wrote it ("" before the first line). */
+  displayLog(): Promise<string>;
   /** What the host logged (bridge calls and refusals). */
   log: string[];
   close(): Promise<void>;
@@ -164,7 +168,8 @@ export interface DesktopTill {
 
 /**
  * The desktop build in our own host, in test mode: its back office is Playwright's stand-in (so
- * `backOffice(request)` still controls it), its tickets for system printers go to a spool folder.
+ * `backOffice(request)` still controls it), its tickets for system printers and its customer-display
+ * lines go to a spool folder.
  * Needs `npm run build:desktop` (run by `npm test`).
  */
 export async function startDesktopTill(backOfficeUrl: string): Promise<DesktopTill> {
@@ -178,7 +183,7 @@ export async function startDesktopTill(backOfficeUrl: string): Promise<DesktopTi
     backOfficeUrl,
     staticDir,
     exportDir,
-    testPrinting: { spoolDir, printerNames: TEST_MODE_PRINTERS },
+    testPrinting: { spoolDir, printerNames: TEST_MODE_PRINTERS, portNames: TEST_MODE_SERIAL_PORTS },
     env: {},
     log: (line) => log.push(line),
   });
@@ -188,8 +193,12 @@ export async function startDesktopTill(backOfficeUrl: string): Promise<DesktopTi
     exportDir,
     log,
     async spooled() {
-      const files = existsSync(spoolDir) ? (await readdir(spoolDir)).sort() : [];
+      const files = existsSync(spoolDir) ? (await readdir(spoolDir)).filter((file) => file.endsWith('.html')).sort() : [];
       return Promise.all(files.map(async (file) => ({ file, html: await readFile(join(spoolDir, file), 'utf8') })));
+    },
+    async displayLog() {
+      const file = join(spoolDir, 'display.log');
+      return existsSync(file) ? readFile(file, 'utf8') : '';
     },
     async close() {
       await host.close();
