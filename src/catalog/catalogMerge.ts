@@ -128,17 +128,29 @@ export function readsSameFromCache(
   );
 }
 
-/** Two values alike in every field, in the same order, down to the last number (-0 is not 0). */
-function sameRecordValue(a: unknown, b: unknown): boolean {
+/**
+ * Two values alike in every field, in the same order, down to the last number (-0 is not 0).
+ * `proven` remembers pairs already found alike: the products of one sync share their modifier
+ * groups, so each group is compared once, not once per product that names it.
+ */
+function sameRecordValue(a: unknown, b: unknown, proven: WeakMap<object, object>): boolean {
   if (Object.is(a, b)) return true;
   if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
+  if (proven.get(a) === b) return true;
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  if (Array.isArray(a)) return a.length === (b as unknown[]).length && a.every((entry, at) => sameRecordValue(entry, (b as unknown[])[at]));
-  const left = a as AnyRecord;
-  const right = b as AnyRecord;
-  const keys = Object.keys(left);
-  const otherKeys = Object.keys(right);
-  return keys.length === otherKeys.length && keys.every((key, at) => key === otherKeys[at] && sameRecordValue(left[key], right[key]));
+  let same: boolean;
+  if (Array.isArray(a)) {
+    const list = b as unknown[];
+    same = a.length === list.length && a.every((entry, at) => sameRecordValue(entry, list[at], proven));
+  } else {
+    const left = a as AnyRecord;
+    const right = b as AnyRecord;
+    const keys = Object.keys(left);
+    const otherKeys = Object.keys(right);
+    same = keys.length === otherKeys.length && keys.every((key, at) => key === otherKeys[at] && sameRecordValue(left[key], right[key], proven));
+  }
+  if (same) proven.set(a, b);
+  return same;
 }
 
 /**
@@ -153,9 +165,10 @@ export function keepUnchangedRecords<T extends { id?: unknown }>(previous: reado
     const id = idText(record?.id);
     if (!byId.has(id)) byId.set(id, record);
   }
+  const proven = new WeakMap<object, object>();
   return next.map((record) => {
     const before = byId.get(idText(record?.id));
-    return before !== undefined && sameRecordValue(before, record) ? before : record;
+    return before !== undefined && sameRecordValue(before, record, proven) ? before : record;
   });
 }
 
