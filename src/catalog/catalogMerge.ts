@@ -130,27 +130,47 @@ export function readsSameFromCache(
 
 /**
  * Two values alike in every field, in the same order, down to the last number (-0 is not 0).
- * `proven` remembers pairs already found alike: the products of one sync share their modifier
- * groups, so each group is compared once, not once per product that names it.
+ * `proven` remembers the nested records already found alike: the products of one sync share
+ * their modifier groups, so each group is compared once, not once per product that names it.
  */
-function sameRecordValue(a: unknown, b: unknown, proven: WeakMap<object, object>): boolean {
+function sameRecordValue(a: unknown, b: unknown, proven: WeakMap<object, object> | null): boolean {
   if (Object.is(a, b)) return true;
-  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
-  if (proven.get(a) === b) return true;
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  let same: boolean;
-  if (Array.isArray(a)) {
-    const list = b as unknown[];
-    same = a.length === list.length && a.every((entry, at) => sameRecordValue(entry, list[at], proven));
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (proven !== null && proven.get(a) === b) return true;
+  const isList = Array.isArray(a);
+  if (isList !== Array.isArray(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  let same = true;
+  if (isList) {
+    const left = a as unknown[];
+    const right = b as unknown[];
+    same = left.length === right.length;
+    for (let at = 0; same && at < left.length; at += 1) same = sameRecordValue(left[at], right[at], proven);
   } else {
     const left = a as AnyRecord;
     const right = b as AnyRecord;
     const keys = Object.keys(left);
     const otherKeys = Object.keys(right);
-    same = keys.length === otherKeys.length && keys.every((key, at) => key === otherKeys[at] && sameRecordValue(left[key], right[key], proven));
+    same = keys.length === otherKeys.length;
+    for (let at = 0; same && at < keys.length; at += 1) {
+      const key = keys[at];
+      same = key === otherKeys[at] && sameRecordValue(left[key], right[key], proven);
+    }
   }
-  if (same) proven.set(a, b);
+  if (same && proven !== null && !isList) proven.set(a, b);
   return same;
+}
+
+/** A record against its earlier copy: its own fields plainly, its nested records through `proven`. */
+function sameRecord(before: AnyRecord, record: AnyRecord, proven: WeakMap<object, object>): boolean {
+  if (Object.getPrototypeOf(before) !== Object.getPrototypeOf(record)) return false;
+  const keys = Object.keys(before);
+  const otherKeys = Object.keys(record);
+  if (keys.length !== otherKeys.length) return false;
+  for (let at = 0; at < keys.length; at += 1) {
+    const key = keys[at];
+    if (key !== otherKeys[at] || !sameRecordValue(before[key], record[key], proven)) return false;
+  }
+  return true;
 }
 
 /**
@@ -168,7 +188,10 @@ export function keepUnchangedRecords<T extends { id?: unknown }>(previous: reado
   const proven = new WeakMap<object, object>();
   return next.map((record) => {
     const before = byId.get(idText(record?.id));
-    return before !== undefined && sameRecordValue(before, record, proven) ? before : record;
+    if (before === undefined || before === record || !before || !record || typeof before !== 'object' || typeof record !== 'object') {
+      return before === record ? before : record;
+    }
+    return sameRecord(before as AnyRecord, record as AnyRecord, proven) ? before : record;
   });
 }
 
