@@ -62,6 +62,15 @@ export function startCustomerDisplayConnection(ctx: Pick<TillContext, 'store' | 
 export const DISPLAY_WRITE_DELAY_MS = 120;
 
 type LineState = Parameters<typeof cartTotal>[0];
+const TOTAL_INPUTS = [
+  'cart',
+  'discountMode',
+  'discountValue',
+  'selectedDiningOption',
+  'applyDeliveryFee',
+  'applyDeliverySurcharge',
+  'settings',
+] as const satisfies readonly (keyof LineState)[];
 
 /** The two lines the customer sees: the last line of the cart (else the store) and the total. */
 export function buildCustomerDisplayLines(state: LineState): [string, string] {
@@ -105,7 +114,9 @@ export function startCustomerDisplayLines(ctx: Pick<TillContext, 'store' | 'plat
   };
   let last = triggers(ctx.store.get());
   run(ctx.store.get());
-  const unsubscribe = ctx.store.subscribe((state) => {
+  const unsubscribe = ctx.store.subscribe((state, prev) => {
+    // Most changes of the till touch nothing the total is made of: no need to add it up again.
+    if (TOTAL_INPUTS.every((field) => state[field] === prev[field])) return;
     const keys = triggers(state);
     if (keys.every((value, index) => Object.is(value, last[index]))) return;
     last = keys;
