@@ -272,6 +272,14 @@ describe('page repair', () => {
     expect(later.querySelector('span')?.getAttribute('title')).toBe('Rafraîchir');
   });
 
+  it('repairs a bare text put into an element already on the page', async () => {
+    const root = mount('<p>Café</p>');
+    stop = startPageTextRepair(document.body);
+    root.querySelector('p')!.append(' ParamÃ¨tres');
+    await settle();
+    expect(root.textContent).toBe('Café Paramètres');
+  });
+
   it('settles on text broken twice over instead of feeding on its own writes', async () => {
     stop = startPageTextRepair(document.body);
     const root = mount(`<p>${misread(misread('Café'))}</p>`);

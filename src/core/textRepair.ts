@@ -254,6 +254,17 @@ function repairPage(root: Node): void {
   repairUiAttributes(root);
 }
 
+const TEXT_NODE = 3;
+
+/** A node put into the page: a text node alone, or an element with everything inside it. */
+function repairAddedNode(node: Node): void {
+  if (node.nodeType === TEXT_NODE) {
+    const textNode = node as Text;
+    const repaired = repairUiText(textNode.data);
+    if (repaired !== textNode.data) textNode.data = repaired;
+  } else if (node.nodeType === ELEMENT_NODE) repairPage(node);
+}
+
 /**
  * Repairs the displayed page now and after every later batch of changes, until
  * the returned function is called. Given a document, it watches its body.
@@ -271,7 +282,15 @@ export function startPageTextRepair(root: Node | null | undefined = globalThis.d
   repairPage(target);
 
   if (typeof MutationObserver !== 'function') return () => {};
-  const observer = new MutationObserver(() => repairPage(target));
+  // Only what a batch changed is walked: a sale screen holds thousands of cards, and a tap must
+  // not cost a walk of all of them. Everything else was repaired by an earlier run.
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') repairAddedNode(record.target);
+      else if (record.type === 'attributes') repairUiAttributes(record.target);
+      else for (const added of Array.from(record.addedNodes)) repairAddedNode(added);
+    }
+  });
   observer.observe(target, {
     childList: true,
     subtree: true,

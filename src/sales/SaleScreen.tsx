@@ -3,7 +3,7 @@
 // screen, behind a checkout bar on a narrow one). A dine-in sale that still needs a table shows
 // the table plan alone.
 
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { resolveCategoryColor, resolveOptionalAssetUrl } from '../catalog/normalizers';
 import type { AnyRecord, Category } from '../catalog/records';
 import { formatMoney } from '../core/format';
@@ -146,12 +146,51 @@ function itemDetail(item: PosItem, categories: readonly Category[]): string {
   return textOf(listed?.name) || 'Sans categorie';
 }
 
+type TillStore = ReturnType<typeof useTillContext>['store'];
+type PulseListeners = Map<string, Set<() => void>>;
+const pulseListenersByStore = new WeakMap<TillStore, PulseListeners>();
+
+/** The cards listening for the tap pulse, by card id; one store subscription tells only the two concerned. */
+function pulseListeners(store: TillStore): PulseListeners {
+  let listeners = pulseListenersByStore.get(store);
+  if (!listeners) {
+    const created: PulseListeners = new Map();
+    store.subscribe((state, prev) => {
+      if (state.productTapPulseId === prev.productTapPulseId) return;
+      for (const id of [prev.productTapPulseId, state.productTapPulseId]) created.get(id)?.forEach((listener) => listener());
+    });
+    pulseListenersByStore.set(store, created);
+    listeners = created;
+  }
+  return listeners;
+}
+
 /**
- * One card of the grid. It reads nothing from the store itself: with thousands of cards on
- * screen, a subscription per card would run on every change of the till.
+ * Whether this card shows the tap pulse. With thousands of cards on screen, neither the grid nor
+ * every card may draw again for a pulse: only the card that starts or ends one does.
  */
-const ProductCard = memo(function ProductCard({ item, pulsing, categories }: { item: PosItem; pulsing: boolean; categories: readonly Category[] }) {
+function useCardPulse(id: string): boolean {
+  const { store } = useTillContext();
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const listeners = pulseListeners(store);
+      const forCard = listeners.get(id) ?? new Set<() => void>();
+      listeners.set(id, forCard);
+      forCard.add(listener);
+      return () => {
+        forCard.delete(listener);
+        if (forCard.size === 0 && listeners.get(id) === forCard) listeners.delete(id);
+      };
+    },
+    [store, id],
+  );
+  return useSyncExternalStore(subscribe, () => id !== '' && store.get().productTapPulseId === id);
+}
+
+/** One card of the grid; it follows nothing of the store but its own pulse. */
+const ProductCard = memo(function ProductCard({ item, categories }: { item: PosItem; categories: readonly Category[] }) {
   const ctx = useTillContext();
+  const pulsing = useCardPulse(textOf(item.id));
   const detail = itemDetail(item, categories);
   const unavailable = isPosItemUnavailable(item);
   const picture = resolveOptionalAssetUrl(item.image);
@@ -177,7 +216,6 @@ function ProductGrid() {
   const t = useTill(translatorFor);
   const items = useTill(selectVisibleProducts);
   const search = useTill((s) => s.productSearch);
-  const pulseId = useTill((s) => s.productTapPulseId);
   const categories = useTill((s) => s.categories);
   const title = useTill((s) => {
     const active = textOf(s.activeCategory);
@@ -206,7 +244,7 @@ function ProductGrid() {
           <span className="detail">{t('common.back', 'Retour')}</span>
         </button>
         {items.map((item) => (
-          <ProductCard key={textOf(item.id)} item={item} categories={categories} pulsing={pulseId !== '' && pulseId === textOf(item.id)} />
+          <ProductCard key={textOf(item.id)} item={item} categories={categories} />
         ))}
       </div>
       {items.length === 0 ? <p className="tvn-pos-none">{t('common.not_found_articles', 'Aucun article trouvé.')}</p> : null}
