@@ -13,7 +13,8 @@ import {
 import { translatorFor } from '../shell/selectors';
 import { useTill, useTillContext } from '../shell/TillProvider';
 import { DimmedBlock, SettingsCard, SwitchRow, textOf } from './settingsControls';
-import { BACKOFFICE_LOGIN_PATH, SUPPORT_PATH, handleSyncCatalogNow, openBackofficePage } from './settingsScreenActions';
+import { openBackOffice, openSupport } from '../shell/deviceActions';
+import { handleSyncCatalogNow } from './settingsScreenActions';
 import { ModuleRows, renderBranchManagementFields } from './webSettings';
 
 export function BranchCard() {
@@ -106,10 +107,10 @@ export function ActionsCard() {
         <Button variant="secondary" onClick={() => void handleSyncCatalogNow(ctx)}>
           Sync catalogue
         </Button>
-        <Button variant="secondary" onClick={() => openBackofficePage(ctx, SUPPORT_PATH)}>
+        <Button variant="secondary" onClick={() => openSupport(ctx)}>
           Support
         </Button>
-        <Button variant="secondary" onClick={() => openBackofficePage(ctx, BACKOFFICE_LOGIN_PATH)}>
+        <Button variant="secondary" onClick={() => openBackOffice(ctx)}>
           Back office
         </Button>
       </div>

@@ -102,6 +102,8 @@ export function CheckRow({ label, checked, onChange }: { label: string; checked:
 export interface ChoiceOption {
   value: string;
   label: string;
+  /** Shown, so the field reads what the record holds, but not offered as a choice. */
+  disabled?: boolean;
 }
 
 export function SelectField({
@@ -128,7 +130,7 @@ export function SelectField({
       </label>
       <select id={id} className="tvn-input" value={value} onChange={(event) => onChange(event.currentTarget.value)} {...rest}>
         {options.map((option) => (
-          <option key={option.value} value={option.value}>
+          <option key={option.value} value={option.value} disabled={option.disabled}>
             {option.label}
           </option>
         ))}

@@ -1,7 +1,6 @@
 // What the settings screen of the phone and desktop builds does beyond writing one key: the
-// dining rows, the sale-code reset, the footer twins and the links out of the till.
+// dining rows, the sale-code reset, the footer twins and the catalog sync.
 
-import { BACKOFFICE_BASE_URL } from '../core/config';
 import type { TillContext } from '../shell/context';
 import { syncCatalog } from './catalogSync';
 import { normalizeDiningOptions, normalizePositiveInt, updateSettings } from './settingsOps';
@@ -48,11 +47,4 @@ export function handleChangeReceiptFooter(ctx: SettingsCtx, footer: string): voi
 export function handleSyncCatalogNow(ctx: TillContext): Promise<void> {
   const { tenant } = ctx.store.get();
   return syncCatalog(ctx, tenant?.id, { silent: false, tenantRecord: tenant });
-}
-
-export const SUPPORT_PATH = '/tenant-admin/support-tickets';
-export const BACKOFFICE_LOGIN_PATH = '/tenant/login';
-
-export function openBackofficePage(ctx: Pick<TillContext, 'platform'>, path: string): void {
-  ctx.platform.openUrl(`${BACKOFFICE_BASE_URL}${path}`).catch((error: unknown) => console.error('Back office link failed', error));
 }

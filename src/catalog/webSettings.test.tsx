@@ -36,6 +36,9 @@ function settingsOf(user: User, routes: Routes = {}) {
   return { ctx, server, backend, alert, user: userEvent.setup() };
 }
 
+/** One card of the page, by its title. */
+const card = (title: string) => within(screen.getByRole('region', { name: title }));
+
 const manager: User = { id: 2, name: 'Karim', role: 'manager' };
 const cashier: User = { id: 3, name: 'Youssef', role: 'cashier', branch_id: 1 };
 
@@ -50,7 +53,7 @@ describe('branches', () => {
       'POST /branches': () => new Promise((resolve) => (answer = resolve)),
     });
     await user.type(screen.getByLabelText('Nouvelle succursale'), ' Agdal 2 ');
-    await user.type(screen.getByLabelText('Téléphone'), '0612345678');
+    await user.type(card('Multi-branch').getByLabelText('Téléphone'), '0612345678');
     await user.selectOptions(screen.getByLabelText('Copier les produits depuis'), 'Centre');
     await user.click(screen.getByRole('button', { name: 'Créer la succursale' }));
 
@@ -87,7 +90,7 @@ describe('branches', () => {
 describe('menu switches', () => {
   it('lists every view but the settings, each switch with its tooltip', () => {
     settingsOf(manager);
-    const switches = screen.getAllByRole('switch');
+    const switches = card('Modules').getAllByRole('switch');
     expect(switches.map((entry) => entry.getAttribute('aria-label'))).toEqual([
       'Vente',
       'Reçus',

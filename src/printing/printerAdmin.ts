@@ -128,6 +128,17 @@ export function asUsableForm(form: PrinterForm, platform: Pick<Platform, 'isDesk
   return { ...form, connection_type: 'network', system_name: '', port: text(form.port).trim() || String(DEFAULT_PRINTER_PORT) };
 }
 
+/**
+ * The printer form as it is sent. A new form on a build without USB printers is a network one. A
+ * saved USB printer opened with "Modifier" keeps its USB connection and system name (it serves a
+ * desktop till of the business), except on the phone, which prints over the network only and
+ * shows that printer as the network one it saves.
+ */
+export function formAsSaved(form: PrinterForm, platform: Platform): PrinterForm {
+  const editing = form.id !== null && form.id !== '';
+  return editing && !isPhoneSettingsBuild(platform) ? form : asUsableForm(form, platform);
+}
+
 export function resetPrinterEditor(ctx: Pick<TillContext, 'store' | 'platform'>): void {
   ctx.store.set.setPrinterForm(asUsableForm(defaultPrinterForm(), ctx.platform));
 }
@@ -301,9 +312,7 @@ export async function handleSavePrinter(ctx: TillContext, event?: SubmitEventLik
   const { store } = ctx;
   const state = store.get();
   if (!hasTenant(state)) return;
-  // A USB printer opened for editing on a build without USB printers shows as a network one,
-  // with its address fields: it is saved as shown.
-  const form = asUsableForm(state.printerForm, ctx.platform);
+  const form = formAsSaved(state.printerForm, ctx.platform);
   const invalid = invalidPrinterTarget(form);
   if (invalid) {
     ctx.dialogs.alert(invalid);
