@@ -1,21 +1,20 @@
 // The cards of the settings screen that manage the business rather than the device's record:
 // branches, dining tables, the menu modules and the links out of the till.
 
-import { Button, Input, TableVisibilityIcon, cx } from '../core/ui';
+import { Button, Input, cx } from '../core/ui';
 import {
   changeTableForm,
   handleSaveTable,
   handleToggleTablesEnabled,
   hiddenTableIdSet,
   tableRowDetails,
-  toggleTableLocalVisibility,
 } from '../sales/tables';
 import { translatorFor } from '../shell/selectors';
 import { useTill, useTillContext } from '../shell/TillProvider';
 import { DimmedBlock, SettingsCard, SwitchRow, textOf } from './settingsControls';
 import { openBackOffice, openSupport } from '../shell/deviceActions';
 import { handleSyncCatalogNow } from './settingsScreenActions';
-import { ModuleRows, renderBranchManagementFields } from './webSettings';
+import { ModuleRows, TableVisibilityButton, renderBranchManagementFields } from './webSettings';
 
 export function BranchCard() {
   return <SettingsCard title="Multi-branch">{renderBranchManagementFields()}</SettingsCard>;
@@ -71,15 +70,7 @@ export function TablesCard() {
                     <strong>{name}</strong>
                     <small>{tableRowDetails(table)}</small>
                   </div>
-                  <button
-                    type="button"
-                    className="tvn-settings-eye"
-                    title={isHidden ? 'Afficher sur cet appareil' : 'Masquer sur cet appareil'}
-                    aria-label={`${isHidden ? 'Afficher' : 'Masquer'} ${name}`}
-                    onClick={() => void toggleTableLocalVisibility(ctx, table)}
-                  >
-                    <TableVisibilityIcon hidden={isHidden} />
-                  </button>
+                  <TableVisibilityButton table={table} hidden={isHidden} />
                 </li>
               );
             })}

@@ -2,7 +2,7 @@
 // dining options, the customer display and the ticket. Each control writes its keys through
 // `updateSettings`; only the logo, the save button and the printer block call the server.
 
-import { Button, Input, Textarea, cx } from '../core/ui';
+import { Button, Input, Textarea } from '../core/ui';
 import { CashierPrinterBlock } from '../printing/PrinterSettings';
 import { cartTotal } from '../sales/cartTotals';
 import {
@@ -14,7 +14,7 @@ import {
 import { translatorFor } from '../shell/selectors';
 import { useTill, useTillContext } from '../shell/TillProvider';
 import { resolveOptionalAssetUrl } from './normalizers';
-import { CheckRow, DimmedBlock, SelectField, SettingsCard, Switch, SwitchRow, textOf, type ChoiceOption } from './settingsControls';
+import { CheckRow, DimmedBlock, SelectField, SettingsCard, Switch, SwitchRow, ThemeButtons, textOf, type ChoiceOption } from './settingsControls';
 import { normalizeDiningOptions, normalizeThemeKey, updateSettings } from './settingsOps';
 import { DINING_OPTION_DEFAULTS, DINING_OPTION_KEYS, THEME_OPTIONS } from './settingsRecord';
 import { handleChangeDiningOption, handleChangeReceiptFooter, handleResetSaleCode } from './settingsScreenActions';
@@ -85,20 +85,7 @@ export function GeneralCard({ phoneBuild }: { phoneBuild: boolean }) {
       </div>
       <div className="tvn-settings-field">
         <span className="tvn-label">Thème</span>
-        <div className="tvn-settings-themes" role="group" aria-label="Thème">
-          {THEME_OPTIONS.map((theme) => (
-            <button
-              key={theme.key}
-              type="button"
-              className={cx('tvn-settings-theme', activeTheme === theme.key && 'active')}
-              aria-pressed={activeTheme === theme.key}
-              onClick={() => updateSettings(ctx, { theme: theme.key })}
-            >
-              <span className="tvn-settings-theme-dot" style={{ background: THEME_DOTS[theme.key] }} aria-hidden="true" />
-              {theme.label}
-            </button>
-          ))}
-        </div>
+        <ThemeButtons themes={THEME_OPTIONS} active={activeTheme} dots={THEME_DOTS} onChoose={(key) => updateSettings(ctx, { theme: key })} />
       </div>
       <div className="tvn-settings-field">
         <label className="tvn-label" htmlFor="tvn-settings-logo">

@@ -149,3 +149,35 @@ export function DimmedBlock({ active, children, className }: { active: boolean; 
 }
 
 export const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** One button per theme, with its preview dot; the current theme's is marked. */
+export function ThemeButtons({
+  themes,
+  active,
+  dots,
+  onChoose,
+  className,
+}: {
+  themes: readonly { key: string; label: string }[];
+  active: string;
+  dots: Record<string, string>;
+  onChoose: (key: string) => void;
+  className?: string;
+}) {
+  return (
+    <div className={cx('tvn-settings-themes', className)} role="group" aria-label="Thème">
+      {themes.map((theme) => (
+        <button
+          key={theme.key}
+          type="button"
+          className={cx('tvn-settings-theme', active === theme.key && 'active')}
+          aria-pressed={active === theme.key}
+          onClick={() => onChoose(theme.key)}
+        >
+          <span className="tvn-settings-theme-dot" style={{ background: dots[theme.key] }} aria-hidden="true" />
+          {theme.label}
+        </button>
+      ))}
+    </div>
+  );
+}

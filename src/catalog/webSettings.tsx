@@ -11,18 +11,17 @@ import {
   cashierMethodShown,
   changePrinterForm,
   changePrinterFormConnection,
-  handleAssignCategoryPrinter,
   handleChangeCashierPrinterMethod,
   handleChooseCashierPrinter,
-  handleDeletePrinter,
-  handleEditPrinter,
   handleSavePrinter,
   resetPrinterEditor,
   startPrinterFormNetworkRule,
 } from '../printing/printerAdmin';
 import { DEFAULT_PRINTER_PORT, isNetworkPrinterConnection, normalizePrinterConnectionType } from '../printing/printerRecords';
 import type { Printer } from '../printing/printingSlice';
-import { getReceiptPrintersByMethod, handleTestSavedPrinter } from '../printing/printerTests';
+import type { DiningTable } from '../sales/salesSlice';
+import { KitchenRoutingRows, SavedPrinterActions } from '../printing/PrinterSettings';
+import { getReceiptPrintersByMethod } from '../printing/printerTests';
 import { changeTableForm, handleSaveTable, handleToggleTablesEnabled, hiddenTableIdSet, toggleTableLocalVisibility } from '../sales/tables';
 import { VIEW_IDS, canAccess, canManageBranches, canManageModules, isMenuItemVisible, setMenuItemVisibility } from '../shell/access';
 import { renderAppUpdatePanel } from '../shell/AppUpdatePanel';
@@ -33,8 +32,7 @@ import { currentViewTitle, translatorFor } from '../shell/selectors';
 import { useTill, useTillContext } from '../shell/TillProvider';
 import type { BranchCreateForm } from '../shell/types';
 import { resolveOptionalAssetUrl } from './normalizers';
-import { ALL_ITEMS_CATEGORY_ID } from './records';
-import { CheckRow, DimmedBlock, SelectField, SettingsCard, Switch, textOf, type ChoiceOption } from './settingsControls';
+import { CheckRow, DimmedBlock, SelectField, SettingsCard, Switch, ThemeButtons, textOf, type ChoiceOption } from './settingsControls';
 import { normalizeThemeKey, updateSettings } from './settingsOps';
 import { THEME_OPTIONS } from './settingsRecord';
 import { handleChangeReceiptFooter, handleResetSaleCode, handleSyncCatalogNow } from './settingsScreenActions';
@@ -98,6 +96,23 @@ export function printerAddressLine(printer: Printer): string {
     : 'USB';
   const type = textOf(printer.type).toUpperCase();
   return type ? `${where} · ${type}` : where;
+}
+
+/** Hides a table on this device, or shows it again. */
+export function TableVisibilityButton({ table, hidden }: { table: DiningTable; hidden: boolean }) {
+  const ctx = useTillContext();
+  const name = textOf(table.name);
+  return (
+    <button
+      type="button"
+      className="tvn-settings-eye"
+      title={hidden ? 'Afficher sur cet appareil' : 'Masquer sur cet appareil'}
+      aria-label={`${hidden ? 'Afficher' : 'Masquer'} ${name}`}
+      onClick={() => void toggleTableLocalVisibility(ctx, table)}
+    >
+      <TableVisibilityIcon hidden={hidden} />
+    </button>
+  );
 }
 
 export function renderSettings() {
@@ -328,7 +343,7 @@ function WebInterfaceCard() {
   const zoom = Number(settings.uiZoom ?? 1) || 1;
   return (
     <SettingsCard title={t('settings.ui', 'Affichage & Interface')}>
-      <div className="tvn-settings-pair">
+      <div className="tvn-web-settings-look">
         <div>
           <SelectField
             label={t('settings.language', 'Langue')}
@@ -336,24 +351,17 @@ function WebInterfaceCard() {
             options={LANGUAGES}
             onChange={(value) => updateSettings(ctx, { language: value })}
           />
-          <p className="tvn-settings-hint">{t('settings.language_help', 'Appli (EXE / APK)')}</p>
+          <p className="tvn-settings-muted tvn-web-settings-note">{t('settings.language_help', 'Appli (EXE / APK)')}</p>
         </div>
         <div className="tvn-settings-field">
           <span className="tvn-label">Thème</span>
-          <div className="tvn-settings-themes tvn-web-settings-themes" role="group" aria-label="Thème">
-            {THEME_OPTIONS.map((theme) => (
-              <button
-                key={theme.key}
-                type="button"
-                className={cx('tvn-settings-theme', activeTheme === theme.key && 'active')}
-                aria-pressed={activeTheme === theme.key}
-                onClick={() => updateSettings(ctx, { theme: theme.key })}
-              >
-                <span className="tvn-settings-theme-dot" style={{ background: THEME_DOTS[theme.key] }} aria-hidden="true" />
-                {theme.label}
-              </button>
-            ))}
-          </div>
+          <ThemeButtons
+            className="tvn-web-settings-themes"
+            themes={THEME_OPTIONS}
+            active={activeTheme}
+            dots={THEME_DOTS}
+            onChoose={(key) => updateSettings(ctx, { theme: key })}
+          />
         </div>
       </div>
       <div className="tvn-settings-field">
@@ -456,15 +464,7 @@ function WebTablesCard() {
                       <td>{textOf(table.zone).trim() || 'Salle'}</td>
                       <td>{textOf(table.seats) || '0'}</td>
                       <td>
-                        <button
-                          type="button"
-                          className="tvn-settings-eye"
-                          title={isHidden ? 'Afficher sur cet appareil' : 'Masquer sur cet appareil'}
-                          aria-label={`${isHidden ? 'Afficher' : 'Masquer'} ${name}`}
-                          onClick={() => void toggleTableLocalVisibility(ctx, table)}
-                        >
-                          <TableVisibilityIcon hidden={isHidden} />
-                        </button>
+                        <TableVisibilityButton table={table} hidden={isHidden} />
                       </td>
                     </tr>
                   );
@@ -556,15 +556,7 @@ function WebPrintersCard() {
                   </div>
                   <div className="tvn-settings-list-actions">
                     <Badge variant={active ? 'success' : 'default'}>{active ? 'Actif' : 'Inactif'}</Badge>
-                    <Button variant="secondary" size="sm" disabled={testing} onClick={() => void handleTestSavedPrinter(ctx, printer)}>
-                      {testing ? 'Test...' : 'Tester'}
-                    </Button>
-                    <Button variant="ghost" size="sm" onClick={() => handleEditPrinter(ctx, printer)}>
-                      Modifier
-                    </Button>
-                    <Button variant="danger" size="sm" onClick={() => void handleDeletePrinter(ctx, printer)}>
-                      Supprimer
-                    </Button>
+                    <SavedPrinterActions printer={printer} testing={testing} />
                   </div>
                 </li>
               );
@@ -577,32 +569,10 @@ function WebPrintersCard() {
 }
 
 function WebRoutingCard() {
-  const ctx = useTillContext();
-  const categories = useTill((s) => s.categories);
-  const tenantPrinters = useTill((s) => s.tenantPrinters);
-  const options: ChoiceOption[] = [
-    { value: '', label: "Pas d'impression" },
-    ...tenantPrinters.filter((printer) => printer?.type === 'kitchen').map((printer) => ({ value: textOf(printer.id), label: textOf(printer.name) })),
-  ];
-  const routed = categories.filter((category) => category && String(category.id) !== ALL_ITEMS_CATEGORY_ID);
   return (
     <SettingsCard title="Routage Cuisine">
       <p className="tvn-settings-hint">Associez vos catégories aux imprimantes de cuisine correspondantes.</p>
-      <ul className="tvn-settings-list">
-        {routed.map((category) => (
-          <li key={String(category.id)} className="tvn-settings-list-row">
-            <strong>{category.name}</strong>
-            <SelectField
-              className="tvn-settings-routing-choice"
-              hideLabel
-              label={`Imprimante cuisine ${category.name}`}
-              value={textOf(category.printer_id)}
-              options={options}
-              onChange={(value) => void handleAssignCategoryPrinter(ctx, category.id, value)}
-            />
-          </li>
-        ))}
-      </ul>
+      <KitchenRoutingRows />
     </SettingsCard>
   );
 }

@@ -32,6 +32,7 @@ import {
   normalizePrinterConnectionType,
 } from './printerRecords';
 import { handleTestCashierPrinter, handleTestSavedPrinter } from './printerTests';
+import type { Printer } from './printingSlice';
 
 const PAPER_WIDTHS: readonly ChoiceOption[] = [
   { value: '80', label: '80mm' },
@@ -150,6 +151,24 @@ export function CashierPrinterBlock() {
   );
 }
 
+/** "Tester", "Modifier" and "Supprimer" of one saved printer; "Test..." while it is being tested. */
+export function SavedPrinterActions({ printer, testing }: { printer: Printer; testing: boolean }) {
+  const ctx = useTillContext();
+  return (
+    <>
+      <Button variant="secondary" size="sm" disabled={testing} onClick={() => void handleTestSavedPrinter(ctx, printer)}>
+        {testing ? 'Test...' : 'Tester'}
+      </Button>
+      <Button variant="ghost" size="sm" onClick={() => handleEditPrinter(ctx, printer)}>
+        Modifier
+      </Button>
+      <Button variant="danger" size="sm" onClick={() => void handleDeletePrinter(ctx, printer)}>
+        Supprimer
+      </Button>
+    </>
+  );
+}
+
 export function PrintersCard() {
   const ctx = useTillContext();
   const form = useTill((s) => s.printerForm);
@@ -240,15 +259,7 @@ export function PrintersCard() {
                   </small>
                 </div>
                 <div className="tvn-settings-list-actions">
-                  <Button variant="secondary" size="sm" disabled={testing} onClick={() => void handleTestSavedPrinter(ctx, printer)}>
-                    {testing ? 'Test...' : 'Tester'}
-                  </Button>
-                  <Button variant="ghost" size="sm" onClick={() => handleEditPrinter(ctx, printer)}>
-                    Modifier
-                  </Button>
-                  <Button variant="danger" size="sm" onClick={() => void handleDeletePrinter(ctx, printer)}>
-                    Supprimer
-                  </Button>
+                  <SavedPrinterActions printer={printer} testing={testing} />
                 </div>
               </li>
             );
@@ -259,7 +270,8 @@ export function PrintersCard() {
   );
 }
 
-export function KitchenRoutingCard() {
+/** One row per category but the all-items entry, each with its kitchen printer (active or not). */
+export function KitchenRoutingRows({ emptyText }: { emptyText?: string }) {
   const ctx = useTillContext();
   const categories = useTill((s) => s.categories);
   const tenantPrinters = useTill((s) => s.tenantPrinters);
@@ -268,27 +280,30 @@ export function KitchenRoutingCard() {
     ...tenantPrinters.filter((printer) => printer?.type === 'kitchen').map((printer) => ({ value: textOf(printer.id), label: textOf(printer.name) })),
   ];
   const routed = categories.filter((category) => category && String(category.id) !== ALL_ITEMS_CATEGORY_ID);
+  if (routed.length === 0) return emptyText ? <p className="tvn-settings-empty">{emptyText}</p> : null;
+  return (
+    <ul className="tvn-settings-list">
+      {routed.map((category) => (
+        <li key={String(category.id)} className="tvn-settings-list-row">
+          <strong>{category.name}</strong>
+          <SelectField
+            className="tvn-settings-routing-choice"
+            hideLabel
+            label={`Imprimante cuisine ${category.name}`}
+            value={textOf(category.printer_id)}
+            options={options}
+            onChange={(value) => void handleAssignCategoryPrinter(ctx, category.id, value)}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function KitchenRoutingCard() {
   return (
     <SettingsCard title="Routage cuisine par categorie">
-      {routed.length === 0 ? (
-        <p className="tvn-settings-empty">Aucune catégorie.</p>
-      ) : (
-        <ul className="tvn-settings-list">
-          {routed.map((category) => (
-            <li key={String(category.id)} className="tvn-settings-list-row">
-              <strong>{category.name}</strong>
-              <SelectField
-                className="tvn-settings-routing-choice"
-                hideLabel
-                label={`Imprimante cuisine ${category.name}`}
-                value={textOf(category.printer_id)}
-                options={options}
-                onChange={(value) => void handleAssignCategoryPrinter(ctx, category.id, value)}
-              />
-            </li>
-          ))}
-        </ul>
-      )}
+      <KitchenRoutingRows emptyText="Aucune catégorie." />
     </SettingsCard>
   );
 }
