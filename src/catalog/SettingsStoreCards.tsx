@@ -3,7 +3,7 @@
 // `updateSettings`; only the logo, the save button and the printer block call the server.
 
 import { Button, Input, Textarea } from '../core/ui';
-import { CashierPrinterBlock } from '../printing/PrinterSettings';
+import { CashierPrinterBlock, PAPER_WIDTHS } from '../printing/PrinterSettings';
 import { cartTotal } from '../sales/cartTotals';
 import {
   VFD_BAUD_RATES,
@@ -29,11 +29,6 @@ const LANGUAGES: readonly ChoiceOption[] = [
 const THEME_DOTS: Record<string, string> = { light: '#0b5fff', dark: '#111827', sunset: '#e0620d' };
 
 const DINING_TYPES: readonly ChoiceOption[] = DINING_OPTION_KEYS.map((key) => ({ value: key, label: DINING_OPTION_DEFAULTS[key] }));
-
-const PAPER_WIDTHS: readonly ChoiceOption[] = [
-  { value: '80', label: '80mm' },
-  { value: '58', label: '58mm' },
-];
 
 /** A stored value shown in a text field; the missing value has its own stand-in. */
 const shown = (value: unknown, whenMissing = '') => (value === null || value === undefined ? whenMissing : String(value));

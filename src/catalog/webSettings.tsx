@@ -20,7 +20,7 @@ import {
 import { DEFAULT_PRINTER_PORT, isNetworkPrinterConnection, normalizePrinterConnectionType } from '../printing/printerRecords';
 import type { Printer } from '../printing/printingSlice';
 import type { DiningTable } from '../sales/salesSlice';
-import { KitchenRoutingRows, SavedPrinterActions } from '../printing/PrinterSettings';
+import { CASHIER_METHODS, KitchenRoutingRows, PAPER_WIDTHS, SavedPrinterActions } from '../printing/PrinterSettings';
 import { getReceiptPrintersByMethod } from '../printing/printerTests';
 import { changeTableForm, handleSaveTable, handleToggleTablesEnabled, hiddenTableIdSet, toggleTableLocalVisibility } from '../sales/tables';
 import { VIEW_IDS, canAccess, canManageBranches, canManageModules, isMenuItemVisible, setMenuItemVisibility } from '../shell/access';
@@ -47,16 +47,6 @@ const LANGUAGES: readonly ChoiceOption[] = [
   { value: 'fr', label: 'Français' },
   { value: 'en', label: 'English' },
   { value: 'ar', label: 'العربية' },
-];
-
-const PAPER_WIDTHS: readonly ChoiceOption[] = [
-  { value: '80', label: '80mm' },
-  { value: '58', label: '58mm' },
-];
-
-const CASHIER_METHODS: readonly ChoiceOption[] = [
-  { value: 'usb', label: 'USB' },
-  { value: 'ip', label: 'IP address' },
 ];
 
 const PRINTER_TYPES: readonly ChoiceOption[] = [

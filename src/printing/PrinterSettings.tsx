@@ -34,12 +34,13 @@ import {
 import { handleTestCashierPrinter, handleTestSavedPrinter } from './printerTests';
 import type { Printer } from './printingSlice';
 
-const PAPER_WIDTHS: readonly ChoiceOption[] = [
+/** The two ticket widths, for the receipt and for each saved printer. */
+export const PAPER_WIDTHS: readonly ChoiceOption[] = [
   { value: '80', label: '80mm' },
   { value: '58', label: '58mm' },
 ];
 
-const CASHIER_METHODS: readonly ChoiceOption[] = [
+export const CASHIER_METHODS: readonly ChoiceOption[] = [
   { value: 'usb', label: 'USB' },
   { value: 'ip', label: 'IP address' },
 ];
