@@ -377,4 +377,34 @@ describe('the quick customer dialog', () => {
     expect(server.requestsTo('POST', '/reservations/customers')).toEqual([]);
     expect(screen.getByRole('dialog', { name: 'Nouveau client' })).toBeInTheDocument();
   });
+
+  it('"Ajouter" stays disabled while the customer is being created, so a double tap creates it once', async () => {
+    let answer: (reply: { status: number; json: unknown }) => void = () => {};
+    const created = new Promise<{ status: number; json: unknown }>((resolve) => (answer = resolve));
+    const { ctx, server, user } = cardTill({}, { routes: { 'POST /reservations/customers': () => created } });
+    await user.click(button('+ Client'));
+    const dialog = screen.getByRole('dialog', { name: 'Nouveau client' });
+    await user.type(within(dialog).getByPlaceholderText('Nom du client'), 'Ali');
+    const add = within(dialog).getByRole('button', { name: 'Ajouter' });
+    await user.dblClick(add);
+    await user.click(add);
+    expect(add).toBeDisabled();
+    expect(server.requestsTo('POST', '/reservations/customers')).toHaveLength(1);
+    await act(async () => answer({ status: 201, json: { customer: { id: 41, name: 'Ali', phone: null } } }));
+    expect(screen.queryByRole('dialog', { name: 'Nouveau client' })).toBeNull();
+    expect(ctx.store.get().selectedCustomerId).toBe('41');
+  });
+
+  it('"Ajouter" can be tapped again once a refused creation has been answered', async () => {
+    const { alert, server, user } = cardTill({}, { routes: { 'POST /reservations/customers': { status: 422, json: { message: 'Nom déjà pris' } } } });
+    await user.click(button('+ Client'));
+    const dialog = screen.getByRole('dialog', { name: 'Nouveau client' });
+    await user.type(within(dialog).getByPlaceholderText('Nom du client'), 'Ali');
+    await user.click(within(dialog).getByRole('button', { name: 'Ajouter' }));
+    expect(alert).toHaveBeenCalledWith('Nom déjà pris');
+    const add = within(screen.getByRole('dialog', { name: 'Nouveau client' })).getByRole('button', { name: 'Ajouter' });
+    expect(add).toBeEnabled();
+    await user.click(add);
+    expect(server.requestsTo('POST', '/reservations/customers')).toHaveLength(2);
+  });
 });

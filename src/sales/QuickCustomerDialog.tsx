@@ -1,5 +1,6 @@
 // "Nouveau client": a name and an optional phone, created on the server and chosen for the sale.
 
+import { useRef, useState } from 'react';
 import { Button, Input } from '../core/ui';
 import { HostedSheet } from '../shell/DialogHost';
 import { useTill, useTillContext } from '../shell/TillProvider';
@@ -9,7 +10,19 @@ export function QuickCustomerDialog() {
   const ctx = useTillContext();
   const open = useTill((s) => s.isQuickCustomerModalOpen);
   const form = useTill((s) => s.quickCustomerForm);
+  // A second tap while the server is still creating the customer would create it twice.
+  const [isCreating, setIsCreating] = useState(false);
+  const creating = useRef(false);
   if (!open) return null;
+  const create = () => {
+    if (creating.current) return;
+    creating.current = true;
+    setIsCreating(true);
+    void handleCreateQuickCustomer(ctx).finally(() => {
+      creating.current = false;
+      setIsCreating(false);
+    });
+  };
   return (
     <HostedSheet
       title="Nouveau client"
@@ -25,7 +38,9 @@ export function QuickCustomerDialog() {
           <Button variant="secondary" onClick={() => closeQuickCustomerModal(ctx)}>
             Annuler
           </Button>
-          <Button onClick={() => void handleCreateQuickCustomer(ctx)}>Ajouter</Button>
+          <Button disabled={isCreating} onClick={create}>
+            Ajouter
+          </Button>
         </>
       }
     >
