@@ -107,3 +107,23 @@ describe('opening a shift', () => {
     expect(standIn.tenant()!.shifts).toEqual([]);
   });
 });
+
+describe('the orders list', () => {
+  it.each([
+    ['a sale to a known customer', { user_id: 3, customer_id: 1 }, { cashier_name: 'Youssef Amrani', customer_name: 'Hassan Alaoui' }],
+    ['a walk-in sale', { user_id: 2, customer_id: null }, { cashier_name: 'Karim El Idrissi', customer_name: null }],
+    ['a sale by an unknown seller', { user_id: 99 }, { cashier_name: null }],
+    ['a sale that names its own people', { user_id: 3, cashier_name: 'Caisse 2', customer_name: 'Mme B' }, { cashier_name: 'Caisse 2', customer_name: 'Mme B' }],
+  ])('names the seller and the customer of %s', async (_case, fields, names) => {
+    await call(standIn, '/sync/orders', { body: { orders: [order('a', 'POS-1', fields)] } });
+    const [listed] = (await call(standIn, '/orders')).data.orders as Rec[];
+    expect(listed).toMatchObject(names);
+  });
+
+  it('names the customer by the record the till created', async () => {
+    const created = (await call(standIn, '/reservations/customers', { body: { name: 'Ali Tazi', phone: '0611' } })).data.customer as Rec;
+    await call(standIn, '/sync/orders', { body: { orders: [order('a', 'POS-1', { customer_id: created.id })] } });
+    const [listed] = (await call(standIn, '/orders')).data.orders as Rec[];
+    expect(listed).toMatchObject({ customer_name: 'Ali Tazi', customer_phone: '0611' });
+  });
+});

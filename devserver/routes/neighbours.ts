@@ -191,8 +191,21 @@ function listOrders(ctx: Ctx) {
   const orders = ctx.tenant.orders
     .filter((o) => inBranch(o, branchId) && (!userId || String(o.user_id ?? '') === userId))
     .slice(-limitOf(ctx, 500))
-    .reverse();
+    .reverse()
+    .map((o) => withNames(ctx, o));
   return json({ orders });
+}
+
+/** A back office names the seller and the customer of each sale it lists (the till sends only their ids). */
+function withNames(ctx: Ctx, order: Record<string, any>) {
+  const seller = ctx.tenant.users.find((u) => String(u.id) === String(order.user_id ?? ''));
+  const customer = ctx.tenant.customers.find((c) => String(c.id) === String(order.customer_id ?? ''));
+  return {
+    ...order,
+    cashier_name: order.cashier_name ?? seller?.name ?? null,
+    customer_name: order.customer_name ?? (customer ? customer.name : null),
+    customer_phone: order.customer_phone ?? (customer ? (customer.phone ?? null) : null),
+  };
 }
 
 function listShifts(ctx: Ctx) {
