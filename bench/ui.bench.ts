@@ -158,11 +158,23 @@ async function main() {
     // The last change still reaches the till in the next refreshes.
     await page.waitForTimeout(11_000);
 
-    const productButtons = page.locator('main[data-view="pos"] .tvn-sale-item');
+    const productButtons = page.locator('main[data-view="pos"]').locator('.tvn-pos-product, .tvn-sale-item');
+    // A sale view that opens on its category cards: the cold drinks, whose seed products go
+    // straight into the cart.
+    const drinks = page.locator('.tvn-pos-category').filter({ hasText: 'Boissons fraîches' });
+    if ((await productButtons.count()) === 0 && (await drinks.count()) > 0) {
+      await drinks.first().click();
+      await productButtons.first().waitFor();
+    }
     if ((await productButtons.count()) > 0) {
       // Products of the demo catalog that go straight into the cart (no option to choose first).
-      const simple = ['Noss-noss', 'Citronnade maison', 'Smoothie fraise-banane', 'Pain aux raisins'];
-      const boxes = await Promise.all(simple.map(async (name) => (await productButtons.filter({ hasText: name }).first().boundingBox())!));
+      const simple = ['Citronnade maison', 'Smoothie fraise-banane', 'Eau minérale 50 cl', 'Soda 33 cl'];
+      const boxes: Array<{ x: number; y: number; width: number; height: number }> = [];
+      for (const name of simple) {
+        const button = productButtons.filter({ hasText: name }).first();
+        await button.scrollIntoViewIfNeeded();
+        boxes.push((await button.boundingBox())!);
+      }
       const lines = page.locator('.tvn-sale-line');
       // Four products, each tapped once per refresh: each tap adds a cart line or counts one up.
       const tapProduct = async (round: number) => {
