@@ -26,7 +26,7 @@ const isPhoneOrDesktopBuild = (platform: Platform) => !isWebBuild(platform);
 
 /**
  * The screen of each view. A view whose screen is not built yet shows its title on a
- * placeholder; the settings of the web build are the older, shorter settings screen.
+ * placeholder; the web build has its own one-page settings screen.
  */
 const VIEW_SCREENS: Record<ViewId, (platform: Platform, title: string) => ReactNode> = {
   pos: () => renderPOSV2(),
