@@ -81,6 +81,17 @@ test('names in Arabic letters are set in the Arabic face, and a sold-out product
   await expect(panel.getByRole('button', { name: /^Croissant/ })).toBeEnabled();
 });
 
+test('at the counter the cart and "Encaisser" stay in sight while the cashier scrolls down all items', async ({ page }) => {
+  const counter = await openAsCashier(page);
+  await counter.tapItem('Croissant');
+  await expect(counter.cartLine('Croissant')).toBeVisible();
+  const lastCard = counter.salePanel().locator('.tvn-pos-product').last();
+  await lastCard.scrollIntoViewIfNeeded();
+  await expect(lastCard).toBeInViewport();
+  await expect(counter.cart().getByRole('button', { name: /^Encaisser/ })).toBeInViewport();
+  await expect(counter.cartLine('Croissant')).toBeInViewport();
+});
+
 test.describe('on a phone-sized window', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
