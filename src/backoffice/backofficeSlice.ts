@@ -1,5 +1,5 @@
 import type { AnyRecord } from '../catalog/records';
-import { utcDayText } from '../core/clock';
+import { localDayText } from '../core/clock';
 
 export type Customer = AnyRecord & { id?: string | number; name?: string; pending_credit?: number };
 
@@ -68,9 +68,9 @@ export const initialBackofficeState = (): BackofficeState => ({
   cashMoveModalType: null,
   cashMoveAmount: '0',
   cashMoveReason: '',
-  // The reports open on today, as entering their view sets them again.
-  reportFrom: utcDayText(Date.now()),
-  reportTo: utcDayText(Date.now()),
+  // The reports open on today, the shop's own day, as entering their view sets them again.
+  reportFrom: localDayText(Date.now()),
+  reportTo: localDayText(Date.now()),
   reportSearch: '',
 });
 

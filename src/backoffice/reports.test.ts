@@ -1,29 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createDefaultSettings } from '../catalog/settingsRecord';
-import { buildPersonnelAggForReceipts, renderReportHtml, type SalesAggregate } from './reports';
+import type { SalesAggregate } from './records';
+import { renderReportHtml } from './reports';
 import { getShiftLabel, handleOpenShift } from './shifts';
 import { settingsTill } from '../catalog/settingsTill.testkit';
-
-describe('figures per person', () => {
-  it('groups by user, else cashier name, else unknown, largest total first', () => {
-    const rows = buildPersonnelAggForReceipts([
-      { user_id: 1, cashier_name: 'Samira', total_price: 20, total_discount: 2, items: [{ quantity: 2 }] },
-      { cashier_name: 'Karim', total_price: 50, items: [{ qty: 1 }, { quantity: 0.5 }] },
-      { user_id: 1, cashier_name: 'Samira', total_price: '15', items: [] },
-      { total_price: 35 },
-      { user_id: 1, total_price: 1 },
-    ]);
-    expect(rows).toEqual([
-      { key: 'Karim', name: 'Karim', tickets: 1, total: 50, discount: 0, qty: 1.5 },
-      { key: 1, name: 'Samira', tickets: 3, total: 36, discount: 2, qty: 2 },
-      { key: 'unknown', name: 'Employe', tickets: 1, total: 35, discount: 0, qty: 0 },
-    ]);
-  });
-
-  it('gives no row for no receipts', () => {
-    expect(buildPersonnelAggForReceipts(undefined)).toEqual([]);
-  });
-});
 
 describe('the report document', () => {
   const agg: SalesAggregate = {

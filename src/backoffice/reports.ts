@@ -1,93 +1,222 @@
 // Sales figures computed on the device from the receipts it holds, and the report document.
 
-import { formatMoney } from '../core/format';
+import { memoizeLast } from '../catalog/catalogLists';
+import type { AnyRecord, Product } from '../catalog/records';
+import { reportPeriodBounds } from '../core/clock';
+import { formatMoney, readAmount } from '../core/format';
 import { escapeHtml } from '../printing/receiptLabels';
-import type { RootState } from '../shell/store';
+import { ensureSaleCode } from '../sales/orderRecords';
 import type { Receipt } from '../sales/salesSlice';
+import { isUserScopedHistoryRole } from '../shell/branchRules';
+import type { RootState } from '../shell/store';
+import type { PersonnelSalesRow, SalesAggregate, SalesCategoryRow, SalesPaymentRow, SalesProductRow } from './records';
 
-export interface SalesPaymentRow {
-  method: string;
-  total: number;
-  tickets: number;
-}
-
-export interface SalesProductRow {
-  key: string | number;
-  name: string;
-  category: string;
-  qty: number;
-  total: number;
-}
-
-export interface SalesCategoryRow {
-  name: string;
-  qty: number;
-  total: number;
-}
-
-/** Figures over a list of receipts; plain sums, rounded only where they are shown. */
-export interface SalesAggregate {
-  ticketsCount: number;
-  totalQty: number;
-  netSales: number;
-  totalDiscount: number;
-  grossSales: number;
-  paymentsList: SalesPaymentRow[];
-  productsList: SalesProductRow[];
-  categoriesList: SalesCategoryRow[];
-}
-
-export interface PersonnelSalesRow {
-  key: string | number;
-  name: string;
-  tickets: number;
-  total: number;
-  discount: number;
-  qty: number;
-}
+/** Receipts as the figures read them: made here, downloaded, or partial older data. */
+type ReceiptLike = Receipt | AnyRecord;
 
 const isPresent = (value: unknown) => value !== null && value !== undefined;
+const textOf = (value: unknown) => (isPresent(value) ? String(value) : '');
 
-const amountOf = (value: unknown) => {
-  if (value === null || value === undefined || value === '') return 0;
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? number : 0;
-};
-
-const itemQuantity = (item: Record<string, unknown>) => amountOf(isPresent(item.quantity) ? item.quantity : item.qty);
-
-const itemsOf = (receipt: Record<string, unknown>) => (Array.isArray(receipt.items) ? (receipt.items as Record<string, unknown>[]) : []);
+/** Not (yet) money of the till: unsent, owed on credit, or taken back. */
+const UNCOUNTED_STATUSES = new Set(['pending_sync', 'pending_credit', 'canceled', 'refunded']);
 
 /**
- * One row per person who sold: the user id, else the cashier's name, else "unknown"; largest total
- * first, equal totals in the order they first appeared. Nothing is filtered: callers pass the
- * receipts they count.
+ * A receipt that enters the figures. A credit sale stays out whole, its cash advance included,
+ * until a settlement clears it and gives it the settlement's method.
  */
-export function buildPersonnelAggForReceipts(receipts: readonly (Receipt | Record<string, unknown>)[] | null | undefined): PersonnelSalesRow[] {
+export function isCountedSale(receipt: ReceiptLike | null | undefined): boolean {
+  if (!receipt || typeof receipt !== 'object') return false;
+  if (UNCOUNTED_STATUSES.has(textOf(receipt.status))) return false;
+  return textOf(receipt.payment_method).toLowerCase() !== 'credit';
+}
+
+/**
+ * The key a product id is looked up by: its numeric value when it reads as a finite number, so
+ * the catalog's "5" and an order line's 5 meet; else the id as text.
+ */
+function productKey(id: unknown): string | number {
+  const number = typeof id === 'number' ? id : Number(id);
+  return Number.isFinite(number) ? number : String(id);
+}
+
+/** The catalog by product key; a later product of the same key wins. */
+export function buildProductsById(products: readonly Product[] | null | undefined): Map<string | number, Product> {
+  const index = new Map<string | number, Product>();
+  for (const product of products ?? []) if (product) index.set(productKey(product.id), product);
+  return index;
+}
+
+const itemsOf = (receipt: ReceiptLike) => (Array.isArray(receipt.items) ? (receipt.items as AnyRecord[]) : []);
+const firstPresent = (...values: unknown[]) => values.find(isPresent);
+
+/** The category names by category id as text; the first category of an id wins, as a search would find it. */
+function categoryNamesById(categories: readonly AnyRecord[] | null | undefined): Map<string, unknown> {
+  const names = new Map<string, unknown>();
+  for (const category of categories ?? []) {
+    if (!category) continue;
+    const id = textOf(category.id);
+    if (!names.has(id)) names.set(id, category.name);
+  }
+  return names;
+}
+
+function productCategoryName(product: Product | undefined, categoryNames: Map<string, unknown>): string {
+  if (!product) return 'Sans categorie';
+  const own = (product as AnyRecord).category as AnyRecord | null | undefined;
+  if (own && isPresent(own.name)) return String(own.name);
+  if (isPresent(product.category_id)) {
+    const name = categoryNames.get(String(product.category_id));
+    if (isPresent(name)) return String(name);
+  }
+  return 'Sans categorie';
+}
+
+// Array sort is stable: equal totals keep the order the rows were made in.
+const largestFirst = <T extends { total: number }>(rows: Map<unknown, T>) => [...rows.values()].sort((a, b) => b.total - a.total);
+
+/**
+ * The sales figures of the counted receipts of a list: totals, one row per payment method, per
+ * product and per category, each list largest total first and ties in order of first appearance.
+ * Product names and categories come from the catalog when the line's product is still there.
+ */
+export function buildSalesAggForReceipts(
+  receipts: readonly ReceiptLike[] | null | undefined,
+  productsById: ReadonlyMap<string | number, Product> = new Map(),
+  categories: readonly AnyRecord[] | null | undefined = [],
+): SalesAggregate {
+  const categoryNames = categoryNamesById(categories);
+  const payments = new Map<string, SalesPaymentRow>();
+  const products = new Map<string | number, SalesProductRow>();
+  const byCategory = new Map<string, SalesCategoryRow>();
+  let ticketsCount = 0;
+  let netSales = 0;
+  let totalDiscount = 0;
+  let totalQty = 0;
+  for (const receipt of receipts ?? []) {
+    if (!isCountedSale(receipt)) continue;
+    const price = readAmount(receipt.total_price);
+    ticketsCount += 1;
+    netSales += price;
+    totalDiscount += readAmount(receipt.total_discount);
+    const method = textOf(receipt.payment_method) || 'cash';
+    let payment = payments.get(method);
+    if (!payment) payments.set(method, (payment = { method, total: 0, tickets: 0 }));
+    payment.total += price;
+    payment.tickets += 1;
+    for (const item of itemsOf(receipt)) {
+      if (!item || typeof item !== 'object') continue;
+      const quantity = readAmount(firstPresent(item.quantity, item.qty));
+      const lineTotal = isPresent(item.subtotal) ? readAmount(item.subtotal) : quantity * readAmount(firstPresent(item.unit_price, item.price));
+      totalQty += quantity;
+      const hasId = isPresent(item.product_id);
+      const key = hasId ? productKey(item.product_id) : `name:${textOf(item.product_name) || textOf(item.name)}`;
+      let row = products.get(key);
+      if (!row) {
+        const product = hasId ? productsById.get(key) : undefined;
+        const name = firstPresent(product?.name, item.product_name, item.name);
+        row = { key, name: isPresent(name) ? String(name) : 'Article', category: productCategoryName(product, categoryNames), qty: 0, total: 0 };
+        products.set(key, row);
+      }
+      row.qty += quantity;
+      row.total += lineTotal;
+      let category = byCategory.get(row.category);
+      if (!category) byCategory.set(row.category, (category = { name: row.category, qty: 0, total: 0 }));
+      category.qty += quantity;
+      category.total += lineTotal;
+    }
+  }
+  return {
+    ticketsCount,
+    totalQty,
+    netSales,
+    totalDiscount,
+    grossSales: netSales + totalDiscount,
+    paymentsList: largestFirst(payments),
+    productsList: largestFirst(products),
+    categoriesList: largestFirst(byCategory),
+  };
+}
+
+/**
+ * One row per person who sold: the user id, else the cashier's name, else "unknown", named after
+ * the first receipt; largest total first. Keys meet as text: a user id 7 from this device and "7"
+ * from the server are one person. Nothing is filtered: callers pass the receipts they count.
+ */
+export function buildPersonnelAggForReceipts(receipts: readonly ReceiptLike[] | null | undefined): PersonnelSalesRow[] {
   const rows = new Map<string, PersonnelSalesRow>();
-  for (const entry of receipts ?? []) {
-    if (!entry || typeof entry !== 'object') continue;
-    // Receipts downloaded from the server may lack any field: each is read on its own.
-    const receipt = entry as Record<string, unknown>;
-    const key = (isPresent(receipt.user_id) ? receipt.user_id : isPresent(receipt.cashier_name) ? receipt.cashier_name : 'unknown') as string | number;
-    const held = `${typeof key}:${String(key)}`;
-    let row = rows.get(held);
+  for (const receipt of receipts ?? []) {
+    if (!receipt || typeof receipt !== 'object') continue;
+    const key = firstPresent(receipt.user_id, receipt.cashier_name, 'unknown') as string | number;
+    let row = rows.get(String(key));
     if (!row) {
-      row = { key, name: isPresent(receipt.cashier_name) ? String(receipt.cashier_name) : 'Employe', tickets: 0, total: 0, discount: 0, qty: 0 };
-      rows.set(held, row);
+      row = { key, name: isPresent(receipt.cashier_name) ? String(receipt.cashier_name) : 'Employe', tickets: 0, total: 0 };
+      rows.set(String(key), row);
     }
     row.tickets += 1;
-    row.total += amountOf(receipt.total_price);
-    row.discount += amountOf(receipt.total_discount);
-    for (const item of itemsOf(receipt)) row.qty += itemQuantity(item);
+    row.total += readAmount(receipt.total_price);
   }
-  return [...rows.values()].sort((a, b) => b.total - a.total);
+  return largestFirst(rows);
 }
+
+type ReportInputs = Pick<RootState, 'receipts' | 'reportFrom' | 'reportTo' | 'reportSearch' | 'user'>;
+
+/**
+ * The receipts of the report, in the list's order: counted sales, a cashier's own only, inside the
+ * period and matching the search (receipt number, sale code in its eight-figure form, cashier or
+ * customer). A receipt without a date counts as made now; one whose date cannot be read is kept.
+ */
+export function selectReportReceipts(
+  receipts: readonly Receipt[] | null | undefined,
+  from: unknown,
+  to: unknown,
+  search: unknown,
+  userId: unknown,
+  role: unknown,
+  now: number,
+): Receipt[] {
+  const scopedTo = isUserScopedHistoryRole(role) && isPresent(userId) && String(userId) !== '' ? String(userId) : null;
+  const { start, end } = reportPeriodBounds(from, to);
+  const wanted = textOf(search).trim().toLowerCase();
+  const inPeriod = (created: unknown) => {
+    if (start === null && end === null) return true;
+    const time = isPresent(created) && created !== '' ? Date.parse(String(created)) : now;
+    if (Number.isNaN(time)) return true;
+    return (start === null || time >= start) && (end === null || time < end);
+  };
+  const matches = (receipt: Receipt) =>
+    wanted === '' ||
+    textOf(receipt.receipt_number).toLowerCase().includes(wanted) ||
+    ensureSaleCode(receipt.sale_code).includes(wanted) ||
+    textOf(receipt.cashier_name).toLowerCase().includes(wanted) ||
+    textOf(receipt.customer_name).toLowerCase().includes(wanted);
+  return (receipts ?? []).filter(
+    (receipt) =>
+      isCountedSale(receipt) && (scopedTo === null || textOf(receipt.user_id) === scopedTo) && inPeriod(receipt.created_at) && matches(receipt),
+  );
+}
+
+const productsByIdMemo = memoizeLast(buildProductsById);
+const reportReceiptsMemo = memoizeLast(
+  (receipts: readonly Receipt[], from: string, to: string, search: string, userId: unknown, role: unknown) =>
+    selectReportReceipts(receipts, from, to, search, userId, role, Date.now()),
+);
+const reportAggMemo = memoizeLast(buildSalesAggForReceipts);
+
+/** The catalog by product key, built again only when the product list changes. */
+export const productsById = (state: Pick<RootState, 'products'>) => productsByIdMemo(state.products);
+
+/** The receipts of the report period and search, worked out again only when one of them changes. */
+export const reportReceipts = (state: ReportInputs) =>
+  reportReceiptsMemo(state.receipts, state.reportFrom, state.reportTo, state.reportSearch, state.user?.id, state.user?.role);
+
+/** The figures of the report receipts. */
+export const reportAgg = (state: ReportInputs & Pick<RootState, 'products' | 'categories'>) =>
+  reportAggMemo(reportReceipts(state), productsById(state), state.categories);
 
 type ReportState = Pick<RootState, 'reportFrom' | 'reportTo' | 'settings' | 'branch' | 'tenant'>;
 
 const periodLabel = (day: unknown) => (isPresent(day) && String(day) !== '' ? String(day) : '-');
-const count = (value: unknown) => String(Math.round(amountOf(value)));
+const count = (value: unknown) => String(Math.round(readAmount(value)));
 
 function table(title: string, headers: string[], rows: string[][]): string {
   const head = headers.map((header) => `<th>${escapeHtml(header)}</th>`).join('');

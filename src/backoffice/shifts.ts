@@ -7,49 +7,8 @@ import type { TillContext } from '../shell/context';
 import { showMessage } from '../shell/messages';
 import { persistSession } from '../shell/session';
 import { captureTenantGeneration } from '../shell/tenantGeneration';
-import type { CashSession as SessionShift } from '../shell/types';
+import type { CashSession } from './records';
 import { handleViewShift, loadShifts } from './refreshes';
-
-/** One cash-in or cash-out of a shift; the person is whichever of the three the server filled. */
-export interface CashMovement {
-  type: 'in' | 'out' | string;
-  amount: number;
-  reason?: string | null;
-  user?: { name?: string } | null;
-  employee?: { name?: string } | null;
-  created_by?: { name?: string } | null;
-  [field: string]: unknown;
-}
-
-/** The cash figures a shift and its closing report both carry; dates as the server sends them. */
-export interface ShiftCashFigures {
-  opened_at?: string | null;
-  closed_at?: string | null;
-  starting_cash?: number;
-  cash_in?: number;
-  cash_out?: number;
-  expected_cash?: number;
-  actual_cash?: number;
-  difference?: number;
-}
-
-/** The cash shift: the checkout needs an open one, the shift report prints its figures. */
-export interface CashSession extends SessionShift, ShiftCashFigures {
-  shift_number?: string | number | null;
-  employee?: { name?: string } | null;
-  branch?: { name?: string } | null;
-  movements?: CashMovement[];
-}
-
-/** The figures the server gives back when a shift closes; each one is read before the shift's own. */
-export interface ShiftCloseReport extends ShiftCashFigures {
-  employee_name?: string;
-  branch_name?: string;
-  session_id?: string | number;
-  orders_count?: number;
-  gross_sales?: number;
-  [field: string]: unknown;
-}
 
 const isAbsent = (value: unknown) => value === null || value === undefined || value === '';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
 import { describeStream, printedTicket, readGoldenStream } from '../../test/printedTicket';
-import type { CashSession } from '../backoffice/shifts';
+import type { CashSession } from '../backoffice/records';
 import { reportBytes, shiftReportBytes, type ReportSalesFigures } from './escposReports';
 
 const settingsWith = (keys: Partial<Settings>): Settings => ({ ...createDefaultSettings(), ...keys });

@@ -1,8 +1,16 @@
 // The sales report of a period and the report of a cash shift, as ESC/POS text documents with LF
 // line ends and fixed French labels.
 
-import type { PersonnelSalesRow, SalesAggregate, SalesCategoryRow, SalesPaymentRow, SalesProductRow } from '../backoffice/reports';
-import type { CashMovement, CashSession, ShiftCloseReport } from '../backoffice/shifts';
+import type {
+  CashMovement,
+  CashSession,
+  PersonnelSalesRow,
+  SalesAggregate,
+  SalesCategoryRow,
+  SalesPaymentRow,
+  SalesProductRow,
+  ShiftCloseReport,
+} from '../backoffice/records';
 import type { Settings } from '../catalog/settingsRecord';
 import { readAmount } from '../core/format';
 import {

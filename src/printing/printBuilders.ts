@@ -1,8 +1,7 @@
 // The ESC/POS documents as they are sent: each builder completes what it prints from the till
 // (category names, the line width of the paper) and puts the shop's logo in front.
 
-import type { SalesAggregate } from '../backoffice/reports';
-import type { CashSession, ShiftCloseReport } from '../backoffice/shifts';
+import type { CashSession, SalesAggregate, ShiftCloseReport } from '../backoffice/records';
 import type { AnyRecord } from '../catalog/records';
 import type { PictureCodec } from '../core/files';
 import type { RootState } from '../shell/store';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { printedTicket } from '../../test/printedTicket';
-import type { SalesAggregate } from '../backoffice/reports';
+import type { SalesAggregate } from '../backoffice/records';
 import { settingsTill, type SettingsTillOptions } from '../catalog/settingsTill.testkit';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
 import { base64ToUint8 } from '../platform/base64';

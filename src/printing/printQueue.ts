@@ -3,7 +3,8 @@
 // a printer that is off costs its own ticket, never the kitchen's nor the next sale's, and the
 // cashier is told in one alert which tickets did not print.
 
-import { renderReportHtml, type SalesAggregate } from '../backoffice/reports';
+import type { SalesAggregate } from '../backoffice/records';
+import { renderReportHtml } from '../backoffice/reports';
 import type { AnyRecord } from '../catalog/records';
 import type { TillContext } from '../shell/context';
 import { showMessage } from '../shell/messages';

@@ -4,6 +4,7 @@
 
 import { defaultCategoryForm, defaultProductForm } from '../catalog/catalogSlice';
 import { ALL_ITEMS_CATEGORY_ID } from '../catalog/records';
+import { localDayText } from '../core/clock';
 import { defaultPrinterForm } from '../printing/printingSlice';
 import { defaultTableForm, getDefaultPosCategory } from '../sales/salesSlice';
 import { allowedViews } from './access';
@@ -13,9 +14,6 @@ import type { RootState } from './store';
 import type { ViewId } from './types';
 
 type ViewReset = (now: number) => Partial<RootState>;
-
-/** A day travels as its first ten characters, in UTC like every date the server sees. */
-const utcDay = (now: number) => new Date(now).toISOString().slice(0, 10);
 
 /** The sale screen's dialogs, closed on entering the sale screen and the settings alike. */
 const closedSaleDialogs = () => ({
@@ -74,7 +72,7 @@ export const VIEW_ENTRY_RESETS: Readonly<Record<ViewId, ViewReset>> = {
     reservationDetailsId: '',
   }),
   // A period chosen earlier is dropped on purpose: the reports always open on today.
-  reports: (now) => ({ reportFrom: utcDay(now), reportTo: utcDay(now), reportSearch: '' }),
+  reports: (now) => ({ reportFrom: localDayText(now), reportTo: localDayText(now), reportSearch: '' }),
   // Only the spinner: a report request under way goes on and lands when it ends.
   stock: () => ({ isLoadingStockReport: false }),
   shifts: () => ({
