@@ -29,6 +29,9 @@ export const napiCodec: PictureCodec = {
   encodeJpeg(surface, quality) {
     return (surface.canvas as Canvas).encode('jpeg', Math.round(quality * 100));
   },
+  encodePngDataUrl(surface) {
+    return `data:image/png;base64,${Buffer.from((surface.canvas as Canvas).encodeSync('png')).toString('base64')}`;
+  },
 };
 
 /** A PNG picture painted by `paint`, as a data address. */

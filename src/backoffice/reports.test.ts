@@ -1,41 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createDefaultSettings } from '../catalog/settingsRecord';
-import type { SalesAggregate } from './records';
-import { renderReportHtml } from './reports';
 import { getShiftLabel, handleOpenShift } from './shifts';
 import { settingsTill } from '../catalog/settingsTill.testkit';
-
-describe('the report document', () => {
-  const agg: SalesAggregate = {
-    ticketsCount: 2,
-    totalQty: 3,
-    netSales: 90,
-    totalDiscount: 10,
-    grossSales: 100,
-    paymentsList: [{ method: 'cash', total: 90, tickets: 2 }],
-    productsList: [{ key: 7, name: '<b>Thé</b> & "menthe"', category: "L'atelier", qty: 3, total: 90 }],
-    categoriesList: [],
-  };
-  const state = {
-    reportFrom: '2026-12-01',
-    reportTo: '',
-    settings: { ...createDefaultSettings(), receiptFooter: 'Merci <3' },
-    branch: { id: 1, name: 'Centre' },
-    tenant: { id: 1, name: 'Café Démo' },
-  };
-
-  it('escapes every text it shows and writes the figures as money', async () => {
-    const html = await renderReportHtml(agg, state);
-    expect(html).toContain('&lt;b&gt;Thé&lt;/b&gt; &amp; &quot;menthe&quot;');
-    expect(html).toContain('L&#39;atelier');
-    expect(html).toContain('Merci &lt;3');
-    expect(html).not.toContain('<b>Thé');
-    expect(html).toContain('Période: 2026-12-01 -&gt; -');
-    expect(html).toContain('<h1>Centre</h1>');
-    expect(html).toContain('90.00 MAD');
-    expect(html).toContain('Aucune donnée');
-  });
-});
 
 describe('shifts', () => {
   it.each([

@@ -1,10 +1,9 @@
-// Sales figures computed on the device from the receipts it holds, and the report document.
+// Sales figures computed on the device from the receipts it holds.
 
 import { memoizeLast } from '../catalog/catalogLists';
 import type { AnyRecord, Product } from '../catalog/records';
 import { reportPeriodBounds } from '../core/clock';
-import { formatMoney, readAmount } from '../core/format';
-import { escapeHtml } from '../printing/receiptLabels';
+import { readAmount } from '../core/format';
 import { ensureSaleCode } from '../sales/orderRecords';
 import type { Receipt } from '../sales/salesSlice';
 import { isUserScopedHistoryRole } from '../shell/branchRules';
@@ -212,54 +211,3 @@ export const reportReceipts = (state: ReportInputs) =>
 /** The figures of the report receipts. */
 export const reportAgg = (state: ReportInputs & Pick<RootState, 'products' | 'categories'>) =>
   reportAggMemo(reportReceipts(state), productsById(state), state.categories);
-
-type ReportState = Pick<RootState, 'reportFrom' | 'reportTo' | 'settings' | 'branch' | 'tenant'>;
-
-const periodLabel = (day: unknown) => (isPresent(day) && String(day) !== '' ? String(day) : '-');
-const count = (value: unknown) => String(Math.round(readAmount(value)));
-
-function table(title: string, headers: string[], rows: string[][]): string {
-  const head = headers.map((header) => `<th>${escapeHtml(header)}</th>`).join('');
-  const body =
-    rows.length === 0
-      ? `<tr><td colspan="${headers.length}" style="text-align:center">Aucune donnée</td></tr>`
-      : rows.map((row) => `<tr>${row.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`).join('');
-  return `<section><h2>${escapeHtml(title)}</h2><table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></section>`;
-}
-
-/**
- * The sales report of the report period as one HTML document, for the cashier's system printer.
- * Every text is escaped: product, customer and cashier names come from outside.
- */
-export async function renderReportHtml(agg: SalesAggregate, state: ReportState): Promise<string> {
-  const settings = state.settings;
-  const title =
-    [state.branch?.name, state.tenant?.branch_name, settings?.storeName, state.tenant?.name].map((value) => (isPresent(value) ? String(value) : '')).find(Boolean) ||
-    'Succursale';
-  const footer = String(settings?.receiptFooter || settings?.ticketMessage || '');
-  const sections = [
-    table('Résumé Global', ['Tickets', 'Qté articles', 'Brut', 'Remises', 'Net'], [
-      [count(agg.ticketsCount), count(agg.totalQty), formatMoney(agg.grossSales), formatMoney(agg.totalDiscount), formatMoney(agg.netSales)],
-    ]),
-    table('Paiements', ['Méthode', 'Tickets', 'Total'], (agg.paymentsList ?? []).map((row) => [row.method, count(row.tickets), formatMoney(row.total)])),
-    table('Articles', ['Article', 'Catégorie', 'Qté', 'Total'], (agg.productsList ?? []).map((row) => [row.name, row.category, count(row.qty), formatMoney(row.total)])),
-    table('Catégories', ['Catégorie', 'Qté', 'Total'], (agg.categoriesList ?? []).map((row) => [row.name, count(row.qty), formatMoney(row.total)])),
-  ];
-  const language = settings?.language === 'ar' ? 'ar' : settings?.language === 'en' ? 'en' : 'fr';
-  const direction = language === 'ar' ? 'rtl' : 'ltr';
-  return (
-    `<!DOCTYPE html><html lang="${language}" dir="${direction}"><head><meta charset="UTF-8">` +
-    '<meta http-equiv="Content-Type" content="text/html; charset=UTF-8"><title>Rapport</title>' +
-    '<style>body{font-family:Segoe UI,Arial,sans-serif;color:#13233f;padding:18px;background:#fff}' +
-    'table{width:100%;border-collapse:collapse;font-size:11px;text-align:left}th,td{border:1px solid #c5cedd;padding:4px;vertical-align:top}' +
-    'h1{font-size:20px}h2{font-size:14px}header,footer{text-align:center;font-size:12px}</style></head><body>' +
-    `<header>${settings?.receiptHeader ? `<div>${escapeHtml(settings.receiptHeader)}</div>` : ''}<h1>${escapeHtml(title)}</h1>` +
-    `<div>Période: ${escapeHtml(periodLabel(state.reportFrom))} -&gt; ${escapeHtml(periodLabel(state.reportTo))}</div><hr></header>` +
-    sections.join('') +
-    `<section><h2>Totaux Finaux</h2><div>Total Tickets: <b>${escapeHtml(count(agg.ticketsCount))}</b></div>` +
-    `<div>Total Brut: <b>${escapeHtml(formatMoney(agg.grossSales))}</b></div><div>Total Remises: <b>${escapeHtml(formatMoney(agg.totalDiscount))}</b></div>` +
-    `<div>Net Final: <b>${escapeHtml(formatMoney(agg.netSales))}</b></div></section>` +
-    (footer ? `<footer>${escapeHtml(footer)}</footer>` : '') +
-    '</body></html>'
-  );
-}

@@ -144,14 +144,29 @@ export interface PictureContext2D {
   fillStyle: unknown;
   fillRect(x: number, y: number, width: number, height: number): void;
   drawImage(source: any, x: number, y: number, width: number, height: number): void;
+  // Paths, for drawings that are not pictures or text (the report's own logo). A surface without
+  // them draws no such drawing.
+  strokeStyle?: unknown;
+  lineWidth?: number;
+  beginPath?(): void;
+  moveTo?(x: number, y: number): void;
+  lineTo?(x: number, y: number): void;
+  quadraticCurveTo?(cpx: number, cpy: number, x: number, y: number): void;
+  closePath?(): void;
+  fill?(): void;
+  stroke?(): void;
 }
 
-/** How one line of text is placed: x is its left edge, centre or right edge, y the top of its line box. */
+/**
+ * How one line of text is placed: x is its left edge, centre or right edge; y is the top of its
+ * line box, or its vertical middle with the "middle" baseline.
+ */
 export interface TextPlacement {
   font: string;
   direction: 'ltr' | 'rtl';
   align: 'left' | 'center' | 'right';
   color?: string;
+  baseline?: 'top' | 'middle';
 }
 
 export interface DrawingSurface {
@@ -179,6 +194,8 @@ export interface PictureCodec {
   loadImage(url: string): Promise<DecodedPicture>;
   createSurface(width: number, height: number, options?: SurfaceOptions): DrawingSurface | null;
   encodeJpeg(surface: DrawingSurface, quality: number): Promise<Blob | Uint8Array | null>;
+  /** The surface as a PNG data address; a codec without it makes no PNG pictures. */
+  encodePngDataUrl?(surface: DrawingSurface): string;
 }
 
 export const IMAGE_UNAVAILABLE_TEXT = 'Image is not available on this platform.';
@@ -211,7 +228,7 @@ export function canvasSurface(canvas: unknown, context: Canvas2DContext, width: 
       context.font = placement.font;
       context.direction = placement.direction;
       context.textAlign = placement.align;
-      context.textBaseline = 'top';
+      context.textBaseline = placement.baseline ?? 'top';
       context.fillStyle = placement.color ?? '#000000';
       context.fillText(text, x, y);
     },
@@ -256,6 +273,9 @@ export const browserPictureCodec: PictureCodec = {
   encodeJpeg(surface, quality) {
     const canvas = surface.canvas as HTMLCanvasElement;
     return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob), 'image/jpeg', quality));
+  },
+  encodePngDataUrl(surface) {
+    return (surface.canvas as HTMLCanvasElement).toDataURL('image/png');
   },
 };
 

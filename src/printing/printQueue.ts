@@ -4,7 +4,7 @@
 // cashier is told in one alert which tickets did not print.
 
 import type { SalesAggregate } from '../backoffice/records';
-import { renderReportHtml } from '../backoffice/reports';
+import { renderReportHtml } from '../backoffice/reportDocument';
 import type { AnyRecord } from '../catalog/records';
 import type { TillContext } from '../shell/context';
 import { showMessage } from '../shell/messages';
@@ -183,7 +183,7 @@ async function printCashierDocument(run: JobRun, payload: PrintPayload): Promise
       const name = resolveCashierPrinterUsbName(state);
       await attempt(run, label, async () => {
         if (payload.kind === 'report') {
-          await printHtmlDocument(ctx, await renderReportHtml(payload.reportAgg, state), name);
+          await printHtmlDocument(ctx, await renderReportHtml(payload.reportAgg, state, { codec: run.options.codec }), name);
           return;
         }
         const html = renderReceiptHtml(state, payload.receipt, { now: run.options.now ?? ctx.clock.now(), formatDateTime: run.options.formatDateTime });
