@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PRINTER_KITCHEN_ID } from './seed';
+import { PRINTER_KITCHEN_ID, standInDay } from './seed';
 import { startStandIn, type StandIn } from './server';
 import { call, form } from './testkit';
 
@@ -354,6 +354,10 @@ describe('tenant scoping', () => {
   });
 });
 
+// The seeded appointments are on the stand-in's today.
+const today = new Date();
+const dayBeforeSeed = standInDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1));
+
 describe('neighbouring endpoints', () => {
   it.each([
     ['/orders?limit=500', 'orders', []],
@@ -362,7 +366,7 @@ describe('neighbouring endpoints', () => {
     ['/shifts?limit=50&branch_id=1', 'shifts', []],
     ['/sync/stock?branch_id=1', 'products', []],
     ['/stock/report?branch_id=1', 'movements', []],
-    ['/reservations?from=2026-01-05T00:00:00&to=2026-01-05T23:59:59&branch_id=1', 'reservations', []],
+    [`/reservations?from=${dayBeforeSeed}T00:00:00&to=${dayBeforeSeed}T23:59:59&branch_id=1`, 'reservations', []],
   ])('GET %s answers %s as an empty value', async (path, key, empty) => {
     const reply = await call(standIn, path);
     expect(reply.status).toBe(200);

@@ -292,6 +292,115 @@ export interface Seed {
   files: Map<string, StoredFile>;
 }
 
+/** The stand-in's own calendar day, yyyy-mm-dd: the seeded appointments are for today. */
+export function standInDay(now: Date = new Date()): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/**
+ * A day of branch Centre with every kind of appointment the till must show: one service or two,
+ * a known customer or a walk-in, a single nested service, a cancelled one, one without seller.
+ * Nobody is booked at 10:30, so a test can book that slot.
+ */
+function seedReservations(day: string): Row[] {
+  const karim = { id: 2, name: 'Karim El Idrissi' };
+  const samira = { id: 1, name: 'Samira Benali' };
+  const youssef = { id: 3, name: 'Youssef Amrani' };
+  const tasting = { prestation_id: 1, name: 'Atelier dégustation de cafés', price: 150, duration_minutes: 60 };
+  const latte = { prestation_id: 2, name: 'Cours de latte art', price: 250, duration_minutes: 90 };
+  const at = (time: string) => `${day}T${time}:00`;
+  const base = { branch_id: BRANCH_CENTRE_ID, prestation: null, price: null, customer_email: null, reminder_minutes: 60, notes: null };
+  return [
+    {
+      ...base,
+      id: 1,
+      start_at: at('09:00'),
+      end_at: at('09:30'),
+      status: 'booked',
+      seller_id: 2,
+      seller: karim,
+      services: [{ ...tasting, duration_minutes: 30 }],
+      prestation_id: 1,
+      customer_id: 1,
+      customer_name: 'Hassan Alaoui',
+      customer_phone: '+212 6 61 23 45 67',
+      notes: 'Préfère les cafés doux',
+    },
+    {
+      ...base,
+      id: 2,
+      start_at: at('11:00'),
+      end_at: at('13:30'),
+      status: 'done',
+      seller_id: 1,
+      seller: samira,
+      services: [tasting, latte],
+      prestation_id: 1,
+      customer_id: 2,
+      customer_name: 'Fatima Zahra Bennani',
+      customer_phone: '+212 6 70 11 22 33',
+    },
+    {
+      ...base,
+      id: 3,
+      start_at: at('14:00'),
+      end_at: at('15:30'),
+      status: 'no_show',
+      seller_id: 3,
+      seller: youssef,
+      services: [latte],
+      prestation_id: 2,
+      customer_id: null,
+      customer_name: 'Mehdi (sans compte)',
+      customer_phone: '0600 11 22 33',
+    },
+    {
+      ...base,
+      id: 4,
+      start_at: at('15:00'),
+      end_at: at('16:00'),
+      status: 'booked',
+      seller_id: 2,
+      seller: karim,
+      services: [],
+      prestation_id: 1,
+      prestation: { name: 'Atelier dégustation de cafés', price: 150 },
+      customer_id: 3,
+      customer_name: 'Atlas Événements SARL',
+      customer_phone: '+212 5 22 44 55 66',
+    },
+    {
+      ...base,
+      id: 5,
+      start_at: at('16:30'),
+      end_at: at('17:30'),
+      status: 'canceled',
+      seller_id: 1,
+      seller: samira,
+      services: [tasting],
+      prestation_id: 1,
+      customer_id: 1,
+      customer_name: 'Hassan Alaoui',
+      customer_phone: '+212 6 61 23 45 67',
+    },
+    {
+      ...base,
+      id: 6,
+      start_at: at('17:00'),
+      end_at: at('18:30'),
+      status: 'booked',
+      seller_id: null,
+      seller: null,
+      services: [latte],
+      prestation_id: 2,
+      customer_id: 2,
+      customer_name: 'Fatima Zahra Bennani',
+      customer_phone: '+212 6 70 11 22 33',
+    },
+  ];
+}
+
 export function buildSeed(): Seed {
   const modifiers = seedModifiers();
   const products = seedProducts();
@@ -366,6 +475,7 @@ export function buildSeed(): Seed {
     activeBranchId: BRANCH_CENTRE_ID,
     shifts: [],
     orders: [],
+    reservations: seedReservations(standInDay()),
     tableOrders: new Map(),
     release: null,
   };

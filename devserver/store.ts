@@ -70,6 +70,8 @@ export interface TenantData {
   activeBranchId: number;
   shifts: Row[];
   orders: Row[];
+  /** Appointments; `start_at` and `end_at` are the shop's wall-clock times without a zone. */
+  reservations: Row[];
   /** The open orders of the dining tables, by table id as text. */
   tableOrders: Map<string, StoredTableOrder>;
   /** The release the update check offers, or null for "no update". */
@@ -103,7 +105,8 @@ export type Collection =
   | 'tables'
   | 'shifts'
   | 'orders'
-  | 'order_items';
+  | 'order_items'
+  | 'reservations';
 
 export function createState(): StandInState {
   const seed = buildSeed();

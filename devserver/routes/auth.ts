@@ -102,6 +102,7 @@ function register(ctx: Ctx) {
     activeBranchId: branch.id,
     shifts: [],
     orders: [],
+    reservations: [],
     tableOrders: new Map(),
     release: null,
   };

@@ -1,6 +1,6 @@
 import { fail, json, type Ctx, type Route } from '../router';
 import { allocateId, findById, type Row } from '../store';
-import { readPositiveId } from '../values';
+import { readPositiveId, readText } from '../values';
 import { openShift, presentBranch } from './common';
 
 // Orders, shifts, credits, stock and reservations as far as sign-in and the background
@@ -252,15 +252,103 @@ function deletePrestation(ctx: Ctx) {
 function createCustomer(ctx: Ctx) {
   const name = String(ctx.body.value('name') ?? '').trim();
   if (!name) fail(422, 'Le nom du client est obligatoire.');
-  const phone = ctx.body.value('phone');
   const customer: Row = {
     id: allocateId(ctx.state, 'customers'),
     name,
-    phone: phone === null || phone === undefined || String(phone).trim() === '' ? null : String(phone).trim(),
+    phone: readText(ctx.body.value('phone')),
+    email: readText(ctx.body.value('email')),
     is_active: true,
   };
   ctx.tenant.customers.push(customer);
   return json({ customer }, 201);
+}
+
+// --- appointments -------------------------------------------------------------------------------
+
+const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
+const RESERVATION_STATUSES = ['booked', 'done', 'no_show', 'canceled'];
+
+/** A wall-clock time plus minutes, still without a zone: the shop's clock, whatever the server's. */
+function addMinutes(wallClock: string, minutes: number): string {
+  const [, y, mo, d, h, mi, se] = WALL_CLOCK.exec(wallClock)!.map(Number);
+  const end = new Date(Date.UTC(y, mo - 1, d, h, mi + minutes, se));
+  return end.toISOString().slice(0, 19);
+}
+
+function listReservations(ctx: Ctx) {
+  const from = ctx.query.get('from') ?? '';
+  const to = ctx.query.get('to') ?? '';
+  const branchId = branchFilter(ctx);
+  const seller = (ctx.query.get('seller_id') ?? '').trim();
+  // Wall-clock texts of one form compare as they sort.
+  const reservations = ctx.tenant.reservations
+    .filter((r) => {
+      const start = String(r.start_at ?? '');
+      return (!from || start >= from) && (!to || start <= to);
+    })
+    .filter((r) => inBranch(r, branchId))
+    .filter((r) => !seller || String(r.seller_id ?? '') === seller)
+    .sort((a, b) => String(a.start_at).localeCompare(String(b.start_at)));
+  return json({ reservations });
+}
+
+function createReservation(ctx: Ctx) {
+  const startAt = String(ctx.body.value('start_at') ?? '').trim();
+  if (!WALL_CLOCK.test(startAt)) fail(422, 'start_at doit être de la forme AAAA-MM-JJTHH:MM:SS.');
+  const sent = ctx.body.value('services');
+  const ids = Array.isArray(sent) ? sent.map((entry) => readPositiveId((entry as Row | null)?.prestation_id)) : [];
+  if (ids.length === 0) ids.push(readPositiveId(ctx.body.value('prestation_id')));
+  const services = ids
+    .map((id) => findById(ctx.tenant.prestations, id))
+    .filter((p): p is Row => !!p)
+    .map((p) => ({ prestation_id: p.id, name: p.name, price: p.price ?? null, duration_minutes: p.duration_minutes ?? 30 }));
+  if (services.length === 0) fail(422, 'Aucune prestation valide.');
+  const minutes = services.reduce((sum, s) => sum + (Number(s.duration_minutes) || 30), 0);
+  const sellerId = readPositiveId(ctx.body.value('seller_id'));
+  const seller = ctx.tenant.users.find((u) => u.id === sellerId);
+  const text = (key: string) => readText(ctx.body.value(key));
+  const reservation: Row = {
+    id: allocateId(ctx.state, 'reservations'),
+    branch_id: readPositiveId(ctx.body.value('branch_id')),
+    start_at: startAt,
+    end_at: addMinutes(startAt, minutes),
+    status: 'booked',
+    seller_id: seller?.id ?? null,
+    seller: seller ? { id: seller.id, name: seller.name } : null,
+    services,
+    prestation_id: services[0].prestation_id,
+    prestation: null,
+    price: null,
+    customer_id: readPositiveId(ctx.body.value('customer_id')),
+    customer_name: text('customer_name') ?? '',
+    customer_phone: text('customer_phone'),
+    customer_email: text('customer_email'),
+    notes: text('notes'),
+    reminder_minutes: Number(ctx.body.value('reminder_minutes') ?? 60) || 0,
+    created_by_user_id: readPositiveId(ctx.body.value('created_by_user_id')),
+  };
+  ctx.tenant.reservations.push(reservation);
+  return json({ reservation }, 201);
+}
+
+function findReservation(ctx: Ctx): Row {
+  const row = findById(ctx.tenant.reservations, ctx.params.id);
+  if (!row) fail(404, `Rendez-vous introuvable (id ${ctx.params.id}).`);
+  return row;
+}
+
+function cancelReservation(ctx: Ctx) {
+  const reservation = findReservation(ctx);
+  reservation.status = 'canceled';
+  return json({ reservation });
+}
+
+function setReservationStatus(ctx: Ctx) {
+  const reservation = findReservation(ctx);
+  const status = String(ctx.body.value('status') ?? '').trim();
+  if (!RESERVATION_STATUSES.includes(status)) fail(422, 'Statut inconnu');
+  reservation.status = status;
+  return json({ reservation });
 }
 
 function listEmployees(ctx: Ctx) {
@@ -283,7 +371,10 @@ export const neighbourRoutes: Route[] = [
   { method: 'GET', pattern: '/shifts/:id', handler: showShift },
   { method: 'GET', pattern: '/sync/stock', handler: stockSnapshot },
   { method: 'GET', pattern: '/stock/report', handler: stockReport },
-  { method: 'GET', pattern: '/reservations', handler: () => json({ reservations: [] }) },
+  { method: 'GET', pattern: '/reservations', handler: listReservations },
+  { method: 'POST', pattern: '/reservations', handler: createReservation },
+  { method: 'POST', pattern: '/reservations/:id/cancel', handler: cancelReservation },
+  { method: 'PUT', pattern: '/reservations/:id/status', handler: setReservationStatus },
   { method: 'GET', pattern: '/reservations/prestations', handler: listPrestations },
   { method: 'DELETE', pattern: '/reservations/prestations/:id', handler: deletePrestation },
   { method: 'GET', pattern: '/reservations/employees', handler: listEmployees },

@@ -28,7 +28,7 @@ function salonTill(state: Partial<RootState> = {}) {
 const booking = (entries: { prestation_id: unknown; price: unknown; name?: string }[], extra: Partial<Reservation> = {}): Reservation => ({
   id: 70,
   customer_id: 12,
-  services: entries,
+  services: entries as Reservation['services'],
   ...extra,
 });
 
@@ -58,6 +58,11 @@ describe('checking out an appointment', () => {
         { id: 'prestation-5', prestation_id: 5, price: 100, qty: 1, category_id: '4' },
         { id: 'prestation-5-uuid-1', prestation_id: 5, price: 80, qty: 1, category_id: '4' },
       ],
+    ],
+    [
+      'a price a hair below the next unit rounds up to it',
+      [{ prestation_id: 5, price: 99.999 }],
+      [{ id: 'prestation-5', prestation_id: 5, price: 100, qty: 1, category_id: '4' }],
     ],
     [
       'entries without a service are skipped',
@@ -113,6 +118,12 @@ describe('checking out an appointment', () => {
     expect(ctx.store.get().isPaymentModalOpen).toBe(false);
     vi.advanceTimersByTime(1);
     expect(ctx.store.get().isPaymentModalOpen).toBe(true);
+  });
+
+  it('sells a walk-in to nobody, whoever was chosen for the cart it replaced', () => {
+    const { ctx } = salonTill({ selectedCustomerId: '44' });
+    handleCheckoutReservation(ctx, booking([{ prestation_id: 5, price: 100 }], { customer_id: null }), { openPayment: false });
+    expect(ctx.store.get()).toMatchObject({ selectedCustomerId: '', currentView: 'pos' });
   });
 
   it('never opens the payment when told not to', () => {

@@ -1,22 +1,37 @@
 // Checking out an appointment: its services become the cart, its customer the sale's, and the
 // payment opens on the sale screen.
 
+import { memoizeLast } from '../catalog/catalogLists';
 import type { AnyRecord } from '../catalog/records';
 import { roundTo } from '../core/format';
 import { handleCharge } from '../sales/checkout';
 import type { CartLine } from '../sales/salesSlice';
 import type { TillContext } from '../shell/context';
 import { navigateToView } from '../shell/navigation';
-import type { Prestation } from './reservationsSlice';
+import type { RootState } from '../shell/store';
+import type { Prestation, ReservationService } from './reservationsSlice';
 
-/** An appointment as the reservations screens hold it. */
+/** An appointment as the server sends it; the device changes only its status. */
 export type Reservation = AnyRecord & {
   id?: string | number;
-  customer_id?: string | number | null;
+  /** Local wall-clock time, "2025-05-02T09:30:00"; its characters 12 to 16 are the time shown. */
+  start_at?: string | null;
+  /** Computed by the server from the services' durations. */
+  end_at?: string | null;
+  /** "booked", "done", "no_show" or "canceled"; missing reads as "booked". */
+  status?: string | null;
+  seller_id?: string | number | null;
+  seller?: { id?: string | number | null; name?: string | null } | null;
+  services?: ReservationService[] | null;
+  /** The single service of an appointment without `services`. */
   prestation_id?: string | number | null;
-  prestation?: { name?: string; price?: unknown } | null;
+  prestation?: { name?: string | null; price?: unknown } | null;
   price?: unknown;
-  services?: AnyRecord[] | null;
+  /** Null for a walk-in. */
+  customer_id?: string | number | null;
+  customer_name?: string | null;
+  customer_phone?: string | null;
+  notes?: string | null;
 };
 
 export const RESERVATION_WITHOUT_SERVICES = "Impossible d'encaisser: prestations introuvables sur ce RDV.";
@@ -25,6 +40,15 @@ export const RESERVATION_CHARGE_DELAY_MS = 50;
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const isPresent = (value: unknown) => value !== null && value !== undefined;
+
+export type PrestationLookup = ReadonlyMap<string, Prestation>;
+
+const lookupOf = memoizeLast(
+  (prestations: readonly Prestation[]): PrestationLookup => new Map(prestations.map((service) => [text(service?.id), service])),
+);
+
+/** The services by id as text, built again only when the list changes. */
+export const prestationLookup = (state: Pick<RootState, 'prestations'>): PrestationLookup => lookupOf(state.prestations);
 
 const serviceIdOf = (value: unknown) => {
   const number = Number(value);
@@ -64,9 +88,8 @@ const serviceLine = (serviceId: number, name: unknown, price: number, record: An
 export function buildReservationCartLines(
   ctx: Pick<TillContext, 'ids'>,
   reservation: Reservation,
-  prestations: readonly Prestation[] = [],
+  lookup: PrestationLookup = new Map(),
 ): CartLine[] {
-  const lookup = new Map(prestations.map((service) => [text(service?.id), service]));
   const made: CartLine[] = [];
   for (const entry of Array.isArray(reservation?.services) ? reservation.services : []) {
     const serviceId = serviceIdOf(entry?.prestation_id);
@@ -105,14 +128,15 @@ export interface CheckoutReservationOptions {
 export function handleCheckoutReservation(ctx: TillContext, reservation: Reservation, options: CheckoutReservationOptions = {}): void {
   if (!reservation || !isPresent(reservation.id) || text(reservation.id) === '') return;
   const { store } = ctx;
-  const lines = buildReservationCartLines(ctx, reservation, store.get().prestations);
+  const lines = buildReservationCartLines(ctx, reservation, prestationLookup(store.get()));
   if (lines.length === 0) {
     ctx.dialogs.alert(RESERVATION_WITHOUT_SERVICES);
     return;
   }
   if (store.get().cart.length > 0 && !ctx.dialogs.confirm(REPLACE_CART_WITH_RESERVATION)) return;
   store.set.setCart(lines);
-  if (isPresent(reservation.customer_id) && text(reservation.customer_id) !== '') store.set.setSelectedCustomerId(text(reservation.customer_id));
+  // The customer held was chosen for the cart just replaced: a walk-in's sale has none.
+  store.set.setSelectedCustomerId(isPresent(reservation.customer_id) ? text(reservation.customer_id) : '');
   navigateToView(ctx, 'pos');
   store.patch({ isDrawerOpen: false, isMobileCartOpen: false });
   if (options.openPayment === false) return;

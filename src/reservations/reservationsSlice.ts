@@ -1,7 +1,56 @@
 import type { AnyRecord } from '../catalog/records';
-import { utcDayText } from '../core/clock';
+import { localDayText } from '../core/clock';
 
-export type Prestation = AnyRecord & { id?: string | number; name?: string };
+/** A bookable service sold by duration, as the server sends it. */
+export type Prestation = AnyRecord & {
+  id?: string | number;
+  name?: string;
+  /** Missing reads as 30 minutes. */
+  duration_minutes?: number | string | null;
+  /** Null or missing: no price. */
+  price?: number | string | null;
+  category_id?: string | number | null;
+  category?: { id?: string | number | null; name?: string | null } | null;
+  category_name?: string | null;
+  /** Only false makes a service inactive. */
+  is_active?: boolean | null;
+  image?: string | null;
+  image_path?: string | null;
+  branch_id?: string | number | null;
+};
+
+/** One booked service of an appointment; a `prestation_id` of 0 or none cannot be sold. */
+export type ReservationService = AnyRecord & {
+  prestation_id?: string | number | null;
+  name?: string | null;
+  price?: number | string | null;
+  duration_minutes?: number | string | null;
+};
+
+export type ReservationEmployee = AnyRecord & { id?: string | number | null; name?: string | null };
+
+/** A service as the booking form holds it, in the order chosen; one service may come twice. */
+export interface ReservationFormService {
+  id: string | number;
+  name: string;
+  duration_minutes: number;
+  price: number | string | null;
+}
+
+export interface ReservationForm {
+  date: string;
+  time: string;
+  /** Empty: the signed-in user does the appointment. */
+  seller_id: string;
+  customer_id: string;
+  customer_name: string;
+  customer_phone: string;
+  customer_email: string;
+  notes: string;
+  /** The number 60 at first, the field's text once edited. */
+  reminder_minutes: number | string;
+  services: ReservationFormService[];
+}
 
 export const defaultPrestationForm = () => ({
   id: null as string | null,
@@ -12,9 +61,9 @@ export const defaultPrestationForm = () => ({
   is_active: true,
 });
 
-/** The booking form as it first opens: today's day in UTC, the device's local time of day. */
-export const defaultReservationForm = (now: number = Date.now()): AnyRecord => ({
-  date: utcDayText(now),
+/** The booking form as it first opens: the device's own day and time of day. */
+export const defaultReservationForm = (now: number = Date.now()): ReservationForm => ({
+  date: localDayText(now),
   time: new Date(now).toTimeString().slice(0, 5),
   seller_id: '',
   customer_id: '',
@@ -45,7 +94,8 @@ export interface ReservationsState {
   reservationViewMode: string;
   reservationServiceQuery: string;
   reservationCustomerQuery: string;
-  reservationForm: AnyRecord;
+  reservationForm: ReservationForm;
+  isAddingReservationCustomer: boolean;
   isReservationDetailsOpen: boolean;
   reservationDetailsId: string;
 }
@@ -56,7 +106,7 @@ export const initialReservationsState = (): ReservationsState => ({
   isPrestationModalOpen: false,
   isSavingPrestation: false,
   prestationSearch: '',
-  reservationDate: utcDayText(Date.now()),
+  reservationDate: localDayText(Date.now()),
   reservations: [],
   isLoadingReservations: false,
   reservationEmployees: [],
@@ -70,8 +120,17 @@ export const initialReservationsState = (): ReservationsState => ({
   reservationServiceQuery: '',
   reservationCustomerQuery: '',
   reservationForm: defaultReservationForm(),
+  isAddingReservationCustomer: false,
   isReservationDetailsOpen: false,
   reservationDetailsId: '',
 });
 
-export const createReservationsRefs = () => ({});
+/**
+ * One counter per loader: a reply is applied only when no newer request of that loader started
+ * meanwhile, so the day, branch or employee just left never replaces the list now chosen.
+ */
+export const createReservationsRefs = () => ({
+  prestationsRequestRef: { current: 0 },
+  reservationEmployeesRequestRef: { current: 0 },
+  reservationsRequestRef: { current: 0 },
+});

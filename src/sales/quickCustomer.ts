@@ -42,23 +42,38 @@ export async function handleCreateQuickCustomer(ctx: TillContext): Promise<void>
     return;
   }
   const phone = text(quickCustomerForm.phone).trim();
+  await sendCustomerCreate(ctx, { name, phone: phone === '' ? null : phone }, (_created, id) => {
+    if (id !== '') ctx.store.set.setSelectedCustomerId(id);
+    ctx.store.patch({ quickCustomerForm: defaultQuickCustomerForm(), isQuickCustomerModalOpen: false });
+  });
+}
+
+/**
+ * The create request of every customer form of the till. An accepted customer with an id goes
+ * first in the list, unless one with that id (compared as text) is there already; `onCreated`
+ * then takes it over (its id as text, empty without one) before "Client ajouté" is shown. A
+ * refusal or a request without reply is told in the alert.
+ */
+export async function sendCustomerCreate(
+  ctx: TillContext,
+  body: Record<string, string | null>,
+  onCreated: (customer: Customer | undefined, id: string) => void,
+): Promise<void> {
   // A business left while the request ran must not get the customer of the one it left.
   const isCurrent = captureTenantGeneration(ctx);
   try {
-    const response = await ctx.api.request(QUICK_CUSTOMER_PATH, { method: 'POST', json: { name, phone: phone === '' ? null : phone } });
+    const response = await ctx.api.request(QUICK_CUSTOMER_PATH, { method: 'POST', json: body });
     const reply = await readJsonOrText<{ customer?: Customer }>(response);
     if (!isCurrent()) return;
     if (!isSuccess(response)) {
       ctx.dialogs.alert(replyErrorText(reply, QUICK_CUSTOMER_REFUSED));
       return;
     }
-    const created = reply.data && typeof reply.data === 'object' ? reply.data.customer : undefined;
-    const id = created && typeof created === 'object' ? text(created.id) : '';
-    if (id !== '') {
-      ctx.store.set.setCustomers((list) => (list.some((customer) => text(customer?.id) === id) ? list : [created!, ...list]));
-      ctx.store.set.setSelectedCustomerId(id);
-    }
-    ctx.store.patch({ quickCustomerForm: defaultQuickCustomerForm(), isQuickCustomerModalOpen: false });
+    const replied = reply.data && typeof reply.data === 'object' ? reply.data.customer : undefined;
+    const created = replied && typeof replied === 'object' ? replied : undefined;
+    const id = created ? text(created.id) : '';
+    if (id !== '') ctx.store.set.setCustomers((list) => (list.some((customer) => text(customer?.id) === id) ? list : [created!, ...list]));
+    onCreated(created, id);
     showMessage(ctx, QUICK_CUSTOMER_ADDED);
   } catch (error) {
     if (!isCurrent()) return;

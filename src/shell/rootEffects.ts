@@ -2,6 +2,7 @@ import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
 import { cancelPendingStorageWrites, scheduleScopedStorageWrite } from '../core/storageWrites';
 import type { TillContext } from './context';
 import { startCatalogAndSyncEffects } from '../catalog/effects';
+import { startReservationEffects } from '../reservations/effects';
 import { startSaleCodePush } from '../catalog/tenantSettings';
 import { startSaleContextEffects } from '../sales/saleContext';
 import { startPaymentMethodEffect } from '../sales/checkout';
@@ -134,6 +135,7 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startPosCategoryReset(ctx),
     startBarcodeWedge(ctx, win),
     startCatalogAndSyncEffects(ctx, win.document),
+    startReservationEffects(ctx),
     () => cancelCustomerSuggestClose(ctx),
   ];
   loadAppInfo(ctx);

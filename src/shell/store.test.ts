@@ -64,7 +64,7 @@ describe('root store', () => {
     expect(plan.tables).toEqual({});
   });
 
-  it('opens the booking form on the UTC day and the local time of day, with a one-hour reminder', () => {
+  it('opens the booking form on the local day and time of day, with a one-hour reminder', () => {
     vi.useFakeTimers({ now: new Date('2026-12-26T00:30:00Z') });
     try {
       const now = new Date();
