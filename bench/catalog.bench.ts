@@ -10,6 +10,7 @@
 // for a reply the same as the last one and for a changed reply.
 
 import { createIdSource } from '../src/core/ids';
+import { NO_TILL_LINKS } from '../src/till/context';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { buildHydratedCatalog, buildKitchenPrinterMap, mergeCatalogReply } from '../src/catalog/catalogMerge';
@@ -188,7 +189,7 @@ function measureHeld(reply: CatalogPayload, cache: CatalogPayload, size: number)
  * The fake server answers with bytes, as the network does, so the reply is decoded on every sync.
  */
 async function measureWholeSync(size: number) {
-  const { createTillStore } = await import('../src/shell/store');
+  const { createTillStore } = await import('../src/till/store');
   const { createKeyValueStore } = await import('../src/core/storage');
   const { createServerClient } = await import('../src/core/serverClient');
   const { systemClock } = await import('../src/core/clock');
@@ -213,6 +214,7 @@ async function measureWholeSync(size: number) {
     clock: systemClock,
     dialogs: { alert: () => {}, confirm: () => true },
     ids: createIdSource(),
+    links: NO_TILL_LINKS,
   };
   const runs = size >= 50_000 ? 7 : 21;
   const timeSyncs = async (nextBody: (run: number) => typeof body) => {

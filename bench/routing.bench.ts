@@ -12,7 +12,7 @@ import type { DesktopBridge } from '../src/platform/hosts';
 import { createPlatform } from '../src/platform/platform';
 import { getKitchenBatchesFromItems } from '../src/printing/kitchenBatches';
 import { printSaleReceipt } from '../src/printing/printQueue';
-import { createTillContext } from '../src/shell/runtime';
+import { createTillContext } from '../src/till/runtime';
 import { hostOperations } from '../test/hostOperations';
 import { napiCodec, registerReceiptFonts } from '../test/napiCanvas';
 import { startPrinterListener, type PrinterListener } from '../test/printerListener';

@@ -11,7 +11,7 @@ import { createMemoryBackend } from '../src/core/storage';
 import type { DesktopBridge } from '../src/platform/hosts';
 import { createPlatform } from '../src/platform/platform';
 import { printSaleReceipt } from '../src/printing/printQueue';
-import { createTillContext } from '../src/shell/runtime';
+import { createTillContext } from '../src/till/runtime';
 
 // A sale printed the way the desktop till prints it: the till's queue and routing, the host's own
 // operations in test mode (system printers are spool files), and network printers on loopback.

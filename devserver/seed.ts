@@ -1,5 +1,5 @@
 import { solidPng } from './png';
-import type { LoginAccount, Row, StoredFile, TenantData } from './store';
+import type { LoginAccount, Row, StoredFile, TenantData } from './records';
 
 // The demo business the stand-in starts with. Most records are tidy; a few on purpose carry
 // the loose shapes a real back office sends (ids as text, a price as text, flags as 0/1, a

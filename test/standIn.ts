@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { startStandIn, type StandIn } from '../devserver/server';
 import { createMemoryBackend } from '../src/core/storage';
-import { createTillContext, type TillContextOptions } from '../src/shell/runtime';
+import { createTillContext, type TillContextOptions } from '../src/till/runtime';
+import { TILL_LINKS } from '../src/shell/links';
 
 /**
  * Starts a stand-in for the calling test file, on a free port, with its control endpoints. Before
@@ -40,6 +41,7 @@ export function standInTill(standIn: StandIn, options: Pick<TillContextOptions, 
     fetch: globalThis.fetch,
     backend: createMemoryBackend(),
     memory: new Map(),
+    links: TILL_LINKS,
     ...options,
   });
 }

@@ -2,9 +2,8 @@
 // "Ouvrir" reaches it.
 
 import { useEffect, useRef, useState } from 'react';
-import { Button, Input } from '../core/ui';
-import { HostedSheet } from '../shell/DialogHost';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { Button, Input, HostedSheet } from '../core/ui';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { submitOpenShift } from './shifts';
 
 export function OpenShiftDialog() {

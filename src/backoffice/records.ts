@@ -1,7 +1,7 @@
 // The records of the sales figures and of the cash shifts. Types only: the printing builders read
 // them, and the operations that fill them import those builders, so they must live apart.
 
-import type { CashSession as SessionShift } from '../shell/types';
+import type { CashSession as SessionShift } from '../till/types';
 
 export interface SalesPaymentRow {
   /** The receipt's method as written ("cash" when it has none): "cash" and "Cash" are two rows. */

@@ -2,9 +2,9 @@ import type { AnyRecord } from '../catalog/records';
 import { roundTo } from '../core/format';
 import { clientErrorText, isSuccess, readJsonOrText, replyErrorText } from '../core/serverClient';
 import { normalizeSaleCodeValue } from '../sales/orderRecords';
-import type { TillContext } from '../shell/context';
-import type { RootState } from '../shell/store';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
+import type { TillContext } from '../till/context';
+import type { RootState } from '../till/store';
+import { captureTenantGeneration } from '../till/tenantGeneration';
 
 // Shifts are filled in by their own work; `loadShifts` gives its callers the final name.
 

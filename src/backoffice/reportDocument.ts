@@ -12,7 +12,7 @@ import { uint8ToBase64 } from '../platform/base64';
 import { ensureSaleCode } from '../sales/orderRecords';
 import { loadImageElement, logoRasterSize, receiptLogoUrl } from '../printing/raster';
 import { escapeHtml, getReceiptLocale } from '../printing/receiptLabels';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import type { SalesAggregate } from './records';
 import { reportReceipts } from './reports';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnyRecord, Product } from '../catalog/records';
 import { sampleReceipt } from '../sales/orderRecords.testkit';
 import type { Receipt } from '../sales/salesSlice';
-import { VIEW_ENTRY_RESETS } from '../shell/navigation';
+import { VIEW_ENTRY_RESETS } from '../till/navigation';
 import { initialBackofficeState } from './backofficeSlice';
 import {
   buildPersonnelAggForReceipts,

@@ -1,13 +1,13 @@
 // Sales figures computed on the device from the receipts it holds.
 
-import { memoizeLast } from '../catalog/catalogLists';
+import { memoizeLast } from '../core/memoizeLast';
 import type { AnyRecord, Product } from '../catalog/records';
 import { reportPeriodBounds } from '../core/clock';
 import { readAmount } from '../core/format';
 import { ensureSaleCode } from '../sales/orderRecords';
 import type { Receipt } from '../sales/salesSlice';
-import { isUserScopedHistoryRole } from '../shell/branchRules';
-import type { RootState } from '../shell/store';
+import { isUserScopedHistoryRole } from '../till/branchRules';
+import type { RootState } from '../till/store';
 import type { PersonnelSalesRow, SalesAggregate, SalesCategoryRow, SalesPaymentRow, SalesProductRow } from './records';
 
 /** Receipts as the figures read them: made here, downloaded, or partial older data. */

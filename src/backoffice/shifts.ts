@@ -3,10 +3,10 @@
 import type { AnyRecord } from '../catalog/records';
 import { clientErrorText, isSuccess, readJsonOrText, replyErrorText } from '../core/serverClient';
 import { readTypedAmount } from '../sales/orderRecords';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import { persistSession } from '../shell/session';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import { persistSession } from '../till/session';
+import { captureTenantGeneration } from '../till/tenantGeneration';
 import type { CashSession } from './records';
 import { handleViewShift, loadShifts } from './refreshes';
 

@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
-import { TillProvider } from '../shell/TillProvider';
+import { createTillContext } from '../till/runtime';
+import { TillProvider } from '../till/TillProvider';
 import { fakeServer } from '../../test/fakeServer';
 import { ArticlesScreen } from './ArticlesScreen';
 import { CatalogEditors } from './CatalogEditors';
 import { normalizeModifierRecord, normalizeProductRecord } from './normalizers';
 import { startCatalogTabRule } from './effects';
-import { answerAdminPinPrompt } from '../shell/branches';
-import { navigateToView } from '../shell/navigation';
+import { answerAdminPinPrompt } from '../till/branches';
+import { navigateToView } from '../till/navigation';
 
 const categories = [
   { id: 1, name: 'Cafés & thés', color: '#f5d0a9', sort_order: 1 },

@@ -6,7 +6,7 @@ import { useId, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { Button, Input, Textarea, cx } from '../core/ui';
 import type { Platform } from '../platform/platform';
 import { renderBarcodeScanTrigger } from '../sales/BarcodeScanTrigger';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { selectManageableCategories } from './catalogLists';
 import { PRODUCT_IMAGE_ACCEPT, textOf } from './catalogAdminShared';
 import type { CategoryForm, ProductForm } from './catalogSlice';

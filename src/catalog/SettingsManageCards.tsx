@@ -9,10 +9,10 @@ import {
   hiddenTableIdSet,
   tableRowDetails,
 } from '../sales/tables';
-import { translatorFor } from '../shell/selectors';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { translatorFor } from '../till/selectors';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { DimmedBlock, SettingsCard, SwitchRow, textOf } from './settingsControls';
-import { openBackOffice, openSupport } from '../shell/deviceActions';
+import { openBackOffice, openSupport } from '../till/deviceActions';
 import { handleSyncCatalogNow } from './settingsScreenActions';
 import { ModuleRows, TableVisibilityButton, renderBranchManagementFields } from './webSettings';
 

@@ -1,8 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TillProvider } from '../shell/TillProvider';
-import type { RootState } from '../shell/store';
+import { TillProvider } from '../till/TillProvider';
+import type { RootState } from '../till/store';
 import { createDefaultSettings, type Settings } from './settingsRecord';
 import { renderSettingsV2 } from './SettingsScreenV2';
 import { settingsTill, storedSettings, type SettingsTillOptions } from './settingsTill.testkit';

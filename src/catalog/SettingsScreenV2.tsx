@@ -5,10 +5,10 @@
 import { useRef } from 'react';
 import { Badge } from '../core/ui';
 import { isDesktopSettingsBuild, isPhoneSettingsBuild } from '../printing/printerAdmin';
-import { renderAppUpdatePanel } from '../shell/AppUpdatePanel';
+import { renderAppUpdatePanel } from '../till/AppUpdatePanel';
 import { KitchenRoutingCard, PrintersCard } from '../printing/PrinterSettings';
-import { translatorFor } from '../shell/selectors';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { translatorFor } from '../till/selectors';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { CARD_TITLE_ATTRIBUTE } from './settingsControls';
 import { ActionsCard, BranchCard, ModulesCard, TablesCard } from './SettingsManageCards';
 import { CustomerDisplayCard, DiningOptionsCard, GeneralCard, TicketCard } from './SettingsStoreCards';

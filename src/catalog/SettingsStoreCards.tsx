@@ -11,8 +11,8 @@ import {
   handleRefreshSerialPorts,
   handleTestCustomerDisplay,
 } from '../sales/customerDisplay';
-import { translatorFor } from '../shell/selectors';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { translatorFor } from '../till/selectors';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { resolveOptionalAssetUrl } from './normalizers';
 import { CheckRow, DimmedBlock, SelectField, SettingsCard, Switch, SwitchRow, ThemeButtons, textOf, type ChoiceOption } from './settingsControls';
 import { normalizeDiningOptions, normalizeThemeKey, updateSettings } from './settingsOps';

@@ -4,14 +4,14 @@
 
 import { browserPictureCodec, normalizeUploadImageFile, readFileAsDataUrl, revokeObjectPreview, type PictureCodec } from '../core/files';
 import { clientErrorText, isSuccess, pathId, rawReplyText, readJsonOrText, replyErrorText, type ReadReply } from '../core/serverClient';
-import { canAccess } from '../shell/access';
-import { requireAdminPin } from '../shell/branches';
-import type { TillContext } from '../shell/context';
-import type { Updater } from '../shell/createSlice';
-import { showMessage } from '../shell/messages';
-import type { RootState } from '../shell/store';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
-import type { Id } from '../shell/types';
+import { canAccess } from '../till/access';
+import { requireAdminPin } from '../till/branches';
+import type { TillContext } from '../till/context';
+import type { Updater } from '../till/createSlice';
+import { showMessage } from '../till/messages';
+import type { RootState } from '../till/store';
+import { captureTenantGeneration } from '../till/tenantGeneration';
+import type { Id } from '../till/types';
 import { syncCatalog } from './catalogSync';
 
 /** The file types both editors' picture pickers offer. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { parseCsv } from '../core/csv';
 import { createMemoryBackend } from '../core/storage';
 import { createPlatform, type TextExportRequest } from '../platform/platform';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import {
   CATEGORY_CSV_COLUMNS,
   PRODUCT_CSV_COLUMNS,

@@ -4,9 +4,9 @@
 
 import { toCsv, type CsvCell } from '../core/csv';
 import { blobToDataUrl, downloadTextFile, escapeXml } from '../core/files';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import type { RootState } from '../shell/store';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import type { RootState } from '../till/store';
 import { signedInTenantId, textOf } from './catalogAdminShared';
 import { selectManageableCategories } from './catalogLists';
 import { resolveOptionalAssetUrl, toFlag } from './normalizers';

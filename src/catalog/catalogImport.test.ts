@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
-import { bumpTenantGeneration } from '../shell/tenantGeneration';
+import { createTillContext } from '../till/runtime';
+import { bumpTenantGeneration } from '../till/tenantGeneration';
 import { fakeServer, type ReceivedRequest } from '../../test/fakeServer';
 import { buildCatalogXml, buildProductsCsv } from './catalogExport';
 import { importCatalogFile } from './catalogImport';

@@ -10,11 +10,11 @@ import { detectCsvDelimiter, parseCsv, stripCsvFormulaGuard } from '../core/csv'
 import { readTypedDecimal } from '../core/format';
 import { dataUrlToFile, readFileAsText } from '../core/files';
 import { RequestFailure, clientErrorText, isSuccess, pathId, readJsonStrict } from '../core/serverClient';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import type { RootState } from '../shell/store';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
-import type { Id } from '../shell/types';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import type { RootState } from '../till/store';
+import { captureTenantGeneration } from '../till/tenantGeneration';
+import type { Id } from '../till/types';
 import { signedInTenantId, textOf } from './catalogAdminShared';
 import { parseBooleanImportValue } from './catalogFiles';
 import { manageableCategories } from './catalogLists';

@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend } from '../core/storage';
 import { createPlatform, type TextExportRequest } from '../platform/platform';
-import { createTillContext } from '../shell/runtime';
-import { TillProvider } from '../shell/TillProvider';
+import { createTillContext } from '../till/runtime';
+import { TillProvider } from '../till/TillProvider';
 import { fakeServer } from '../../test/fakeServer';
 import { ArticlesScreen } from './ArticlesScreen';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createInitialRootState, type RootState } from '../shell/store';
+import { createInitialRootState, type RootState } from '../till/store';
 import {
   filteredCategoryList,
   filteredPrestationList,

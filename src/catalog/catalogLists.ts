@@ -1,6 +1,7 @@
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import { catalogCollator } from './normalizers';
 import { ALL_ITEMS_CATEGORY_ID, type AnyRecord, type Category, type Product } from './records';
+import { memoizeLast } from '../core/memoizeLast';
 
 // The lists of the catalog screen, derived from the state. The `select...` forms remember their
 // last inputs so a screen drawn again with the same catalog gets the same list back.
@@ -83,19 +84,6 @@ export function filteredPrestationList<T extends AnyRecord>(
   return prestations
     .filter((prestation) => !search || nameContains(prestation, search))
     .sort((a, b) => collator.compare(nameText(a), nameText(b)));
-}
-
-/** Remembers the last result: the same inputs (each the same value) give the same result back. */
-export function memoizeLast<A extends unknown[], R>(compute: (...args: A) => R): (...args: A) => R {
-  let last: { args: A; result: R } | null = null;
-  return (...args: A) => {
-    if (last && last.args.length === args.length && last.args.every((value, index) => Object.is(value, args[index]))) {
-      return last.result;
-    }
-    const result = compute(...args);
-    last = { args, result };
-    return result;
-  };
 }
 
 const manageableMemo = memoizeLast(manageableCategories);

@@ -1,5 +1,5 @@
-import { isBranchLockedByRole, parsePositiveBranchId } from '../shell/branchRules';
-import type { Branch, User } from '../shell/types';
+import { isBranchLockedByRole, parsePositiveBranchId } from '../till/branchRules';
+import type { Branch, User } from '../till/types';
 import { isNetworkPrinterConnection, isPrinterActive, normalizePrinterRecord } from '../printing/printerRecords';
 import type { Printer } from '../printing/printingSlice';
 import {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { fakeServer } from '../../test/fakeServer';
 import { selectFilteredProductList, selectManageableCategories } from './catalogLists';
 import {

@@ -3,9 +3,9 @@
 // (no request carries it) and survives a sync only for products the server gives no sort order.
 
 import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import { translatorFor } from '../shell/selectors';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import { translatorFor } from '../till/selectors';
 import { persistCatalogScoped, readCachedCatalog } from './catalogSync';
 import { manageableCategories, sortInCatalogOrder } from './catalogLists';
 import { CATEGORIES_PATH } from './categoryAdmin';

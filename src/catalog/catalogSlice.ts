@@ -1,4 +1,4 @@
-import { ref } from '../shell/createSlice';
+import { ref } from '../till/createSlice';
 import type { AppliedCatalog } from './catalogMerge';
 import { ALL_ITEMS_CATEGORY_ID, type Category, type ModifierGroup, type Product } from './records';
 import { createDefaultSettings, type Settings } from './settingsRecord';

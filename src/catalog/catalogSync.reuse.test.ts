@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
 import { createPlatform } from '../platform/platform';
 import { sampleOrderPayload } from '../sales/orderRecords.testkit';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { resetTenantState } from '../shell/startup';
 import type { SyncCatalogOptions } from './catalogSync';
 import { mergeCatalogReply } from './catalogMerge';

@@ -3,9 +3,9 @@ import { fakeServer } from '../../test/fakeServer';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
 import { createPlatform } from '../platform/platform';
 import { createDesktopBridgeDouble } from '../platform/testDoubles';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { loadScopedTenantCache, resetTenantState } from '../shell/startup';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import { resolveCatalogBranch } from './catalogMerge';
 import { hydrateCatalog, readCachedCatalog, syncCatalog, upsertProductRecord } from './catalogSync';
 import type { CatalogPayload } from './records';
@@ -13,14 +13,12 @@ import { updateSettings } from './settingsOps';
 import { startSaleCodePush } from './tenantSettings';
 import { sampleOrderPayload } from '../sales/orderRecords.testkit';
 
-const tableOrders = vi.hoisted(() => ({ calls: [] as unknown[] }));
-vi.mock('../sales/orderQueue', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../sales/orderQueue')>()),
-  syncTableOrdersFromServer: async (_ctx: unknown, tenantId: unknown, options: unknown) => {
-    tableOrders.calls.push([tenantId, options]);
-    return null;
-  },
-}));
+// The download of the table orders that follows every sync, as the root links it in.
+const tableOrders = { calls: [] as unknown[] };
+const recordTableOrders = async (_ctx: unknown, tenantId: unknown, options: unknown) => {
+  tableOrders.calls.push([tenantId, options]);
+  return null;
+};
 
 const tenant = { id: 7, name: 'Café Démo' };
 
@@ -85,6 +83,7 @@ function till(options: { state?: Partial<RootState>; platform?: ReturnType<typeo
   const ctx = createTillContext({
     backend,
     memory: new Map(),
+    links: { afterCatalogSync: recordTableOrders },
     fetch: fetch as unknown as typeof globalThis.fetch,
     dialogs: { alert, confirm: () => true },
     platform: options.platform ?? createPlatform({ buildTarget: 'web', host: {} }),

@@ -1,6 +1,6 @@
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
 import { repairUiText } from '../core/textRepair';
-import { writeStorageSafely } from '../core/storageWrites';
+import { writeStorageSafely } from '../till/storageWrites';
 import { NotJsonReplyError, clientErrorText, isSuccess, parseReplyText, replyErrorText } from '../core/serverClient';
 import {
   applyPendingRecipeStockMovements,
@@ -8,14 +8,13 @@ import {
   normalizeRecipeRecord,
   syncSharedRecipeIngredientStocks,
 } from '../recipes/recipeSync';
-import { syncTableOrdersFromServer } from '../sales/orderQueue';
-import { activeBranchId } from '../shell/branchRules';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import { translatorFor } from '../shell/selectors';
-import { persistSession } from '../shell/session';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
-import type { Id, Tenant } from '../shell/types';
+import { activeBranchId } from '../till/branchRules';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import { translatorFor } from '../till/selectors';
+import { persistSession } from '../till/session';
+import { captureTenantGeneration } from '../till/tenantGeneration';
+import type { Id, Tenant } from '../till/types';
 import {
   buildHydratedCatalog,
   buildKitchenPrinterMap,
@@ -30,7 +29,7 @@ import {
 import { catalogCollator, getAllItemsCategory, normalizeProductRecord } from './normalizers';
 import type { AnyRecord, CatalogPayload, Product } from './records';
 import { resolveSaleDiningOption } from './settingsOps';
-import { mergeTenantSettings } from './tenantSettings';
+import { mergeTenantSettings } from './tenantSettingsMerge';
 
 export { getAllItemsCategory, type Translate } from './normalizers';
 
@@ -268,7 +267,7 @@ export async function syncCatalog(
     );
     if (resolution.branch) ctx.store.set.setBranch(resolution.branch);
 
-    await syncTableOrdersFromServer(ctx, tenantId, {
+    await ctx.links.afterCatalogSync(ctx, tenantId, {
       branchIdOverride: resolution.preferredId ?? resolution.serverActiveId,
     });
     if (!isCurrent()) return;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend } from '../core/storage';
 import type { PictureCodec } from '../core/files';
-import { answerAdminPinPrompt } from '../shell/branches';
-import { createTillContext } from '../shell/runtime';
+import { answerAdminPinPrompt } from '../till/branches';
+import { createTillContext } from '../till/runtime';
 import { fakeServer, fieldsOf } from '../../test/fakeServer';
 import { fakeSurface } from '../../test/fakeSurface';
 import {

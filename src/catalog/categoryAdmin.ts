@@ -2,7 +2,7 @@
 // state then comes back through a silent catalog sync, never from the editor's own copy.
 
 import type { PictureCodec } from '../core/files';
-import type { TillContext } from '../shell/context';
+import type { TillContext } from '../till/context';
 import { defaultCategoryForm, type CategoryForm } from './catalogSlice';
 import {
   closeEditor,

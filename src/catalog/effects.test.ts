@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
-import type { RootState } from '../shell/store';
-import { CATALOG_LOOP_INTERVAL_MS, startCatalogAndSyncEffects, startCatalogLoop, startCatalogTabRule } from './effects';
+import { createTillContext } from '../till/runtime';
+import type { RootState } from '../till/store';
+import { startCatalogAndSyncEffects } from '../shell/rootEffects';
+import { CATALOG_LOOP_INTERVAL_MS, startCatalogLoop, startCatalogTabRule } from './effects';
 
 // The real sync runs against a fake server; the recorder only notes the options it was given.
 const syncCalls = vi.hoisted(() => [] as unknown[][]);

@@ -1,17 +1,9 @@
-import { activeBranchId } from '../shell/branchRules';
-import type { TillContext } from '../shell/context';
-import {
-  browserSignals,
-  pageSignals,
-  startSyncScheduler,
-  startTenantSync,
-  startViewRules,
-  watchInputs,
-  type DeviceSignals,
-} from '../shell/scheduler';
-import type { Id } from '../shell/types';
+import { activeBranchId } from '../till/branchRules';
+import type { TillContext } from '../till/context';
+import { browserSignals, type DeviceSignals } from '../till/deviceSignals';
+import { watchInputs } from '../till/watchInputs';
+import type { Id } from '../till/types';
 import { syncCatalog } from './catalogSync';
-import { startThemeAndZoomEffects, type ThemeAndZoomOptions } from './settingsOps';
 
 export const CATALOG_LOOP_INTERVAL_MS = 5_000;
 
@@ -66,33 +58,4 @@ export function startCatalogTabRule(ctx: Pick<TillContext, 'store'>): () => void
     tab = next;
     if (next === 'products') ctx.store.set.setCatalogProductsMode('categories');
   });
-}
-
-export interface CatalogAndSyncEffectsOptions extends ThemeAndZoomOptions {
-  signals?: DeviceSignals;
-}
-
-/**
- * Everything of the catalog, the settings and the background sync that the root keeps running:
- * the theme and the desktop zoom, the products-tab rule, the 5 s catalog loop, the sync tick,
- * the tenant refresh and the view rules. Started once by the root; the returned function stops
- * them all (requests under way run to their end and are dropped if the tenant changed).
- */
-export function startCatalogAndSyncEffects(
-  ctx: TillContext,
-  doc: Document = document,
-  options: CatalogAndSyncEffectsOptions = {},
-): () => void {
-  const signals = options.signals ?? pageSignals(doc);
-  const stops = [
-    startThemeAndZoomEffects(ctx, doc, options),
-    startCatalogTabRule(ctx),
-    startCatalogLoop(ctx, signals),
-    startSyncScheduler(ctx, signals),
-    startTenantSync(ctx),
-    startViewRules(ctx),
-  ];
-  return () => {
-    for (const stop of stops.reverse()) stop();
-  };
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { fakeServer, fieldsOf } from '../../test/fakeServer';
 import { defaultProductForm, type ProductForm } from './catalogSlice';
 import { normalizeModifierRecord, normalizeProductRecord } from './normalizers';

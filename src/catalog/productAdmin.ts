@@ -4,9 +4,9 @@
 
 import type { PictureCodec } from '../core/files';
 import { readTypedDecimal } from '../core/format';
-import { activeBranchId, parsePositiveBranchId } from '../shell/branchRules';
-import type { TillContext } from '../shell/context';
-import type { RootState } from '../shell/store';
+import { activeBranchId, parsePositiveBranchId } from '../till/branchRules';
+import type { TillContext } from '../till/context';
+import type { RootState } from '../till/store';
 import { upsertProductRecord } from './catalogSync';
 import { defaultProductForm, type ProductForm } from './catalogSlice';
 import {

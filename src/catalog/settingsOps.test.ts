@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
 import { createPlatform } from '../platform/platform';
 import { createDesktopBridgeDouble } from '../platform/testDoubles';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import {
   buildSettingsSnapshot,
   canManageModules,

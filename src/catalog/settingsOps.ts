@@ -1,7 +1,7 @@
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import { writeStorageOrWarn, writeStorageSafely } from '../core/storageWrites';
-import type { TillContext } from '../shell/context';
-import type { User } from '../shell/types';
+import { writeStorageOrWarn, writeStorageSafely } from '../till/storageWrites';
+import type { TillContext } from '../till/context';
+import type { User } from '../till/types';
 import type { AnyRecord, CatalogPayload } from './records';
 import {
   DINING_OPTION_DEFAULTS,
@@ -254,4 +254,12 @@ export function startThemeAndZoomEffects(
       applyZoom(zoom);
     }
   });
+}
+
+/** Hides or shows a view in the side menu and the tab bar of this device; the view stays reachable. */
+export function setMenuItemVisibility(ctx: Pick<TillContext, 'store' | 'storage' | 'dialogs'>, view: string, visible: unknown): void {
+  const current = ctx.store.get().settings?.menuViews;
+  const menuViews = current && typeof current === 'object' && !Array.isArray(current) ? { ...current } : {};
+  menuViews[view] = Boolean(visible);
+  updateSettings(ctx, { menuViews });
 }

@@ -1,7 +1,7 @@
 // What the settings screen of the phone and desktop builds does beyond writing one key: the
 // dining rows, the sale-code reset, the footer twins and the catalog sync.
 
-import type { TillContext } from '../shell/context';
+import type { TillContext } from '../till/context';
 import { syncCatalog } from './catalogSync';
 import { normalizeDiningOptions, normalizePositiveInt, updateSettings } from './settingsOps';
 import { DINING_OPTION_DEFAULTS, type DiningOption, type DiningOptionKey } from './settingsRecord';

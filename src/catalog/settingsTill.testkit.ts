@@ -13,8 +13,8 @@ import {
   type DesktopBridgeDouble,
   type PhoneShellDouble,
 } from '../platform/testDoubles';
-import { createTillContext } from '../shell/runtime';
-import type { RootState } from '../shell/store';
+import { createTillContext } from '../till/runtime';
+import type { RootState } from '../till/store';
 
 export type Build = 'desktop' | 'android' | 'web';
 

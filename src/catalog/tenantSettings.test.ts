@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../../test/fakeServer';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
-import type { Tenant } from '../shell/types';
+import { createTillContext } from '../till/runtime';
+import type { Tenant } from '../till/types';
 import { updateSettings } from './settingsOps';
 import { createDefaultSettings, type Settings } from './settingsRecord';
 import {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKOFFICE_BASE_URL } from '../core/config';
 import type { Printer } from '../printing/printingSlice';
-import { TillProvider } from '../shell/TillProvider';
+import { TillProvider } from '../till/TillProvider';
 import { createDefaultSettings, type Settings } from './settingsRecord';
 import { startThemeAndZoomEffects } from './settingsOps';
 import { settingsTill, storedSettings, type SettingsTillOptions } from './settingsTill.testkit';

@@ -4,9 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../../test/fakeServer';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
 import { createPlatform } from '../platform/platform';
-import { createTillContext } from '../shell/runtime';
-import { TillProvider } from '../shell/TillProvider';
-import type { User } from '../shell/types';
+import { createTillContext } from '../till/runtime';
+import { TillProvider } from '../till/TillProvider';
+import type { User } from '../till/types';
 import { WebSettings } from './webSettings';
 
 const BRANCHES = [

@@ -6,7 +6,7 @@ import { fakeServer } from '../../test/fakeServer';
 import { createPlatform, type Platform } from '../platform/platform';
 import { createDesktopBridgeDouble, createPhoneShellDouble } from '../platform/testDoubles';
 import { App } from '../shell/App';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { createMemoryBackend } from './storage';
 import { VirtualKeyboard } from './VirtualKeyboard.tsx';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import {
   STORAGE_KEYS,
   appUpdateStateStorageKey,
@@ -9,7 +9,7 @@ import {
   scopedStorageKey,
 } from './storage';
 import { repairApiPayload } from './textRepair';
-import { cancelPendingStorageWrites, scheduleScopedStorageWrite } from './storageWrites';
+import { cancelPendingStorageWrites, scheduleScopedStorageWrite } from '../till/storageWrites';
 
 // "Café" written as UTF-8 and read back as Windows-1252.
 const broken = (text: string) => String.fromCharCode(...new TextEncoder().encode(text));

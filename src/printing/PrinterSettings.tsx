@@ -6,7 +6,7 @@ import { SelectField, SettingsCard, textOf, type ChoiceOption } from '../catalog
 import { updateSettings } from '../catalog/settingsOps';
 import { ALL_ITEMS_CATEGORY_ID } from '../catalog/records';
 import { Button, Input } from '../core/ui';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { useTill, useTillContext } from '../till/TillProvider';
 import {
   cashierMethodShown,
   changePrinterForm,

@@ -3,7 +3,7 @@
 import type { AnyRecord } from '../catalog/records';
 import type { Settings } from '../catalog/settingsRecord';
 import { repairUiText } from '../core/textRepair';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import { textOf } from './escposCommands';
 import type { KitchenLine } from './escposKitchen';
 import { firstGiven, given, isRecord } from './receiptFields';

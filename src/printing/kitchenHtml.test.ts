@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, Product } from '../catalog/records';
 import { defaultSettings } from '../catalog/settingsRecord';
-import { createInitialRootState, type RootState } from '../shell/store';
+import { createInitialRootState, type RootState } from '../till/store';
 import { printKitchenHtml } from './kitchenHtml';
 import { KITCHEN_TEST_LINE } from './printerTests';
 

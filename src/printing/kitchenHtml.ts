@@ -7,7 +7,7 @@ import { formatModifierLabel } from '../catalog/normalizers';
 import { repairUiText } from '../core/textRepair';
 import { selectedDiningOptionLabel } from '../sales/saleContext';
 import { selectedTable } from '../sales/tables';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import { plainNumberText, textOf } from './escposCommands';
 import { formatKitchenMeasureLabel, getKitchenRecipeStepLines, getKitchenRegularModifiers, kitchenCategoryLabel, type KitchenLine } from './escposKitchen';
 import { resolveKitchenItems } from './kitchenBatches';

@@ -4,7 +4,7 @@ import { napiCodec, pngDataUrl, registerReceiptFonts } from '../../test/napiCanv
 import { printedTicket, type RasterBlock } from '../../test/printedTicket';
 import type { Category, Product } from '../catalog/records';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
-import { createInitialRootState, type RootState } from '../shell/store';
+import { createInitialRootState, type RootState } from '../till/store';
 import { buildEscposKitchenBytes, buildEscposReceiptBytes, completeReceiptCategories } from './printBuilders';
 import { buildPrinterTestReceipt, KITCHEN_TEST_LINE } from './printerTests';
 

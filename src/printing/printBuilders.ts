@@ -4,7 +4,7 @@
 import type { CashSession, SalesAggregate, ShiftCloseReport } from '../backoffice/records';
 import type { AnyRecord } from '../catalog/records';
 import type { PictureCodec } from '../core/files';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import { textOf } from './escposCommands';
 import { kitchenBytes, type KitchenLine } from './escposKitchen';
 import { receiptBytes } from './escposReceipt';

@@ -6,9 +6,9 @@
 import type { SalesAggregate } from '../backoffice/records';
 import { renderReportHtml } from '../backoffice/reportDocument';
 import type { AnyRecord } from '../catalog/records';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import type { RootState } from '../shell/store';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import type { RootState } from '../till/store';
 import type { KitchenLine } from './escposKitchen';
 import { kitchenBatchEntries, type KitchenBatches } from './kitchenBatches';
 import { kitchenTicketHeader, printKitchenHtml } from './kitchenHtml';

@@ -9,12 +9,12 @@ import { storeSettingsQuietly, updateSettings } from '../catalog/settingsOps';
 import type { Settings } from '../catalog/settingsRecord';
 import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
 import type { Platform } from '../platform/platform';
-import { parsePositiveBranchId } from '../shell/branchRules';
-import { requireAdminPin } from '../shell/branches';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import type { RootState } from '../shell/store';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
+import { parsePositiveBranchId } from '../till/branchRules';
+import { requireAdminPin } from '../till/branches';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import type { RootState } from '../till/store';
+import { captureTenantGeneration } from '../till/tenantGeneration';
 import {
   DEFAULT_PRINTER_PORT,
   isNetworkPrinterConnection,

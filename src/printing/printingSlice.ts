@@ -1,4 +1,4 @@
-import { ref } from '../shell/createSlice';
+import { ref } from '../till/createSlice';
 import type { AnyRecord } from '../catalog/records';
 
 export type Printer = AnyRecord & {

@@ -8,7 +8,7 @@ import { formatModifierLabel, resolveOptionalAssetUrl } from '../catalog/normali
 import { formatMoney, readAmount, roundTo } from '../core/format';
 import { repairUiText } from '../core/textRepair';
 import { ensureSaleCode } from '../sales/orderRecords';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import { normalizeCode128Text, renderCode128BarcodeSvg } from './code128';
 import { plainNumberText, textOf } from './escposCommands';
 import {

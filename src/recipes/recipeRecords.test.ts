@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hydrateCatalog } from '../catalog/catalogSync';
 import { systemClock } from '../core/clock';
 import { createMemoryBackend } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { formatRecipeQuantity, getRecipeStepOptionIds } from './recipeRecords';
 import { normalizeRecipeRecord } from './recipeSync';
 

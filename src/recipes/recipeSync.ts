@@ -1,5 +1,5 @@
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import type { TillContext } from '../shell/context';
+import type { TillContext } from '../till/context';
 import { toFlag, withFields } from '../catalog/normalizers';
 import type { AnyRecord } from '../catalog/records';
 import { normalizeRecipeIngredient, normalizeRecipeStep } from './recipeRecords';

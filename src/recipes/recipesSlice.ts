@@ -1,4 +1,4 @@
-import { ref } from '../shell/createSlice';
+import { ref } from '../till/createSlice';
 import type { AnyRecord } from '../catalog/records';
 
 /** One guided choice put to the cashier when the recipe's product is sold. */

@@ -2,10 +2,10 @@
 // follows every answer confirms or undoes it; a cancellation waits for the server.
 
 import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import type { RootState } from '../shell/store';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import type { RootState } from '../till/store';
+import { captureTenantGeneration } from '../till/tenantGeneration';
 import { reloadReservationDay } from './refreshes';
 
 export const CANCEL_RESERVATION_QUESTION = 'Annuler ce rendez-vous ?';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import {
   addService,
   clearCustomer,

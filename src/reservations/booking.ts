@@ -6,11 +6,11 @@ import type { Customer } from '../backoffice/backofficeSlice';
 import type { Category } from '../catalog/records';
 import { clientErrorText, isSuccess, readJsonOrText, type ReadReply } from '../core/serverClient';
 import { sendCustomerCreate } from '../sales/quickCustomer';
-import { activeBranchId } from '../shell/branchRules';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import type { RootState } from '../shell/store';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
+import { activeBranchId } from '../till/branchRules';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import type { RootState } from '../till/store';
+import { captureTenantGeneration } from '../till/tenantGeneration';
 import { reloadReservationDay } from './refreshes';
 import type { Prestation, ReservationForm, ReservationFormService } from './reservationsSlice';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
-import { navigateToView } from '../shell/navigation';
-import type { RootState } from '../shell/store';
+import { navigateToView } from '../till/navigation';
+import type { RootState } from '../till/store';
 import { startReservationEffects } from './effects';
 
 beforeEach(() => {

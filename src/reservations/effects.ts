@@ -1,10 +1,10 @@
 // What keeps the reservations current: the day's appointments every 15 s while their view is
 // shown, and the branch's services whenever the sale view is entered or its branch changes.
 
-import { activeBranchId } from '../shell/branchRules';
-import type { TillContext } from '../shell/context';
-import { watchInputs } from '../shell/scheduler';
-import type { RootState } from '../shell/store';
+import { activeBranchId } from '../till/branchRules';
+import type { TillContext } from '../till/context';
+import { watchInputs } from '../till/watchInputs';
+import type { RootState } from '../till/store';
 import { loadPrestations, loadReservationEmployees, loadReservations } from './refreshes';
 
 export const RESERVATIONS_POLL_MS = 15_000;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend } from '../core/storage';
-import { answerAdminPinPrompt } from '../shell/branches';
-import { createTillContext } from '../shell/runtime';
+import { answerAdminPinPrompt } from '../till/branches';
+import { createTillContext } from '../till/runtime';
 import { fakeServer } from '../../test/fakeServer';
 import { handleDeletePrestation, openEditPrestationModal, openNewPrestationModal } from './prestationAdmin';
 import { loadPrestations } from './refreshes';

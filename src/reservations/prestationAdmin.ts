@@ -3,9 +3,9 @@
 // the reservations screen.
 
 import { isSuccess, pathId, readJsonOrText, replyErrorText, clientErrorText } from '../core/serverClient';
-import { requireAdminPin } from '../shell/branches';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
+import { requireAdminPin } from '../till/branches';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
 import { loadPrestations } from './refreshes';
 import { defaultPrestationForm, type Prestation } from './reservationsSlice';
 

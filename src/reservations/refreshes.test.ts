@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
-import { bumpTenantGeneration } from '../shell/tenantGeneration';
-import type { RootState } from '../shell/store';
+import { bumpTenantGeneration } from '../till/tenantGeneration';
+import type { RootState } from '../till/store';
 import { loadPrestations, loadReservationEmployees, loadReservations } from './refreshes';
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import { clientErrorText, isSuccess, readJsonOrText, type ReadReply } from '../core/serverClient';
-import { activeBranchId } from '../shell/branchRules';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import type { RootState } from '../shell/store';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
+import { activeBranchId } from '../till/branchRules';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import type { RootState } from '../till/store';
+import { captureTenantGeneration } from '../till/tenantGeneration';
 import type { Prestation, ReservationEmployee } from './reservationsSlice';
 
 // The services, employees and appointments the reservations look at. Each loader applies only

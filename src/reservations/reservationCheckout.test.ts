@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
 import { createSequentialIds } from '../core/ids';
 import { addPrestationToCart, updateCartQuantity } from '../sales/cart';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import { handleCheckoutReservation, type Reservation } from './reservationCheckout';
 
 beforeEach(() => {

@@ -1,14 +1,14 @@
 // Checking out an appointment: its services become the cart, its customer the sale's, and the
 // payment opens on the sale screen.
 
-import { memoizeLast } from '../catalog/catalogLists';
+import { memoizeLast } from '../core/memoizeLast';
 import type { AnyRecord } from '../catalog/records';
 import { roundTo } from '../core/format';
 import { handleCharge } from '../sales/checkout';
 import type { CartLine } from '../sales/salesSlice';
-import type { TillContext } from '../shell/context';
-import { navigateToView } from '../shell/navigation';
-import type { RootState } from '../shell/store';
+import type { TillContext } from '../till/context';
+import { navigateToView } from '../till/navigation';
+import type { RootState } from '../till/store';
 import type { Prestation, ReservationService } from './reservationsSlice';
 
 /** An appointment as the server sends it; the device changes only its status. */

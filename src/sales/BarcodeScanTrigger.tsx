@@ -1,4 +1,4 @@
-import { useTillContext } from '../shell/TillProvider';
+import { useTillContext } from '../till/TillProvider';
 import { openCameraScanner, type CameraScannerTarget } from './barcodeScan';
 
 /** Five bars of a barcode. */

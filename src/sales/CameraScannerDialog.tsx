@@ -3,9 +3,8 @@
 // camera.
 
 import { useEffect, useRef } from 'react';
-import { Button } from '../core/ui';
-import { HostedSheet } from '../shell/DialogHost';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { Button, HostedSheet } from '../core/ui';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { closeCameraScanner, runCameraScan } from './barcodeScan';
 
 function CameraPicture() {

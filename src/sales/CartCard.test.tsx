@@ -5,8 +5,8 @@ import type { Customer } from '../backoffice/backofficeSlice';
 import { createDefaultSettings } from '../catalog/settingsRecord';
 import { settingsTill, type Build, type SettingsTillOptions } from '../catalog/settingsTill.testkit';
 import { DialogHost } from '../shell/DialogHost';
-import type { RootState } from '../shell/store';
-import { TillProvider } from '../shell/TillProvider';
+import type { RootState } from '../till/store';
+import { TillProvider } from '../till/TillProvider';
 import { CartCard } from './CartCard';
 import type { CartLine } from './salesSlice';
 

@@ -8,8 +8,8 @@ import { getShiftLabel, handleOpenShift } from '../backoffice/shifts';
 import { formatModifierLabel } from '../catalog/normalizers';
 import { formatMoney } from '../core/format';
 import { Button, Card, TrashIcon, cx } from '../core/ui';
-import { translatorFor } from '../shell/selectors';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { translatorFor } from '../till/selectors';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { updateCartQuantity } from './cart';
 import {
   discountBadgeText,

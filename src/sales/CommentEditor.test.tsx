@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
 import { DialogHost } from '../shell/DialogHost';
-import { TillProvider } from '../shell/TillProvider';
+import { TillProvider } from '../till/TillProvider';
 import { openCommentModal, splitCommentNotes } from './cartComments';
 import type { CartLine } from './salesSlice';
 

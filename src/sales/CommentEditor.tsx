@@ -1,8 +1,7 @@
 // The kitchen comment of one cart line: quick comments to tick and a free text.
 
-import { Button, Textarea, cx } from '../core/ui';
-import { HostedSheet } from '../shell/DialogHost';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { Button, Textarea, cx, HostedSheet } from '../core/ui';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { applyCommentToItem, clearCommentDraft, closeCommentModal, quickCommentList, setCommentCustom, toggleCommentSelection } from './cartComments';
 
 export function CommentEditor() {

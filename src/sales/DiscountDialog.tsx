@@ -1,8 +1,7 @@
 // The cart discount: a percent of the subtotal or a fixed amount, applied as it is typed.
 
-import { Button, Input, cx } from '../core/ui';
-import { HostedSheet } from '../shell/DialogHost';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { Button, Input, cx, HostedSheet } from '../core/ui';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { closeDiscountModal } from './cartCardActions';
 import { discountAmount } from './cartTotals';
 

@@ -4,9 +4,8 @@
 import type { ReactNode } from 'react';
 import type { AnyRecord } from '../catalog/records';
 import { formatMoney } from '../core/format';
-import { Button, Input, cx } from '../core/ui';
-import { HostedSheet } from '../shell/DialogHost';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { Button, Input, cx, HostedSheet } from '../core/ui';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { KEYPAD_ROWS } from './keypadKeys';
 import {
   closeMeterInputModal,

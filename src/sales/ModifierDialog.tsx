@@ -1,9 +1,8 @@
 // The option groups of a product: one card per group, one chip per option, the price so far in
 // the confirm button.
 
-import { Button, cx } from '../core/ui';
-import { HostedSheet } from '../shell/DialogHost';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { Button, cx, HostedSheet } from '../core/ui';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { modifierOutOfStockJudge } from './configurationChain';
 import { computeModifierTotal } from './modifierChoices';
 import { closeModifierModal, confirmModifierSelection, toggleModifierOption } from './modifierModal';

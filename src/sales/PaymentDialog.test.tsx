@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
 import { createDefaultSettings } from '../catalog/settingsRecord';
 import { DialogHost } from '../shell/DialogHost';
-import { TillProvider } from '../shell/TillProvider';
+import { TillProvider } from '../till/TillProvider';
 import type { CartLine } from './salesSlice';
 
 beforeEach(() => {

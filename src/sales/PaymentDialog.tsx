@@ -2,9 +2,8 @@
 // confirm that records the sale.
 
 import { useEffect, useMemo } from 'react';
-import { Button, Input, cx } from '../core/ui';
-import { HostedSheet } from '../shell/DialogHost';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { Button, Input, cx, HostedSheet } from '../core/ui';
+import { useTill, useTillContext } from '../till/TillProvider';
 import {
   CASH_QUICK_AMOUNTS,
   CREDIT_NEEDS_CUSTOMER_HINT,

@@ -1,9 +1,8 @@
 // "Nouveau client": a name and an optional phone, created on the server and chosen for the sale.
 
 import { useRef, useState } from 'react';
-import { Button, Input } from '../core/ui';
-import { HostedSheet } from '../shell/DialogHost';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { Button, Input, HostedSheet } from '../core/ui';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { closeQuickCustomerModal, handleCreateQuickCustomer, setQuickCustomerField } from './quickCustomer';
 
 export function QuickCustomerDialog() {

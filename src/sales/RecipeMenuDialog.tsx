@@ -1,9 +1,8 @@
 // "Composez votre menu": the steps of a recipe one after the other, a card per option.
 
 import { resolveAssetUrl } from '../catalog/normalizers';
-import { Button, cx } from '../core/ui';
-import { HostedSheet } from '../shell/DialogHost';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { Button, cx, HostedSheet } from '../core/ui';
+import { useTill, useTillContext } from '../till/TillProvider';
 import {
   advanceRecipeStep,
   closeRecipeStepsModal,

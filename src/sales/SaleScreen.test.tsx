@@ -5,8 +5,8 @@ import { createDefaultSettings } from '../catalog/settingsRecord';
 import { settingsTill, type Build } from '../catalog/settingsTill.testkit';
 import { createCameraDouble } from '../platform/testDoubles';
 import { DialogHost } from '../shell/DialogHost';
-import type { RootState } from '../shell/store';
-import { TillProvider } from '../shell/TillProvider';
+import type { RootState } from '../till/store';
+import { TillProvider } from '../till/TillProvider';
 import { SaleScreen } from './SaleScreen';
 import type { CartLine } from './salesSlice';
 

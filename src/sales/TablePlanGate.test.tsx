@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill, type SettingsTillOptions } from '../catalog/settingsTill.testkit';
 import { createDefaultSettings } from '../catalog/settingsRecord';
-import { TillProvider } from '../shell/TillProvider';
+import { TillProvider } from '../till/TillProvider';
 import { SaleScreen } from './SaleScreen';
 import { defaultTablePlan, type DiningTable } from './salesSlice';
 import { TablePlanGate } from './TablePlanGate';

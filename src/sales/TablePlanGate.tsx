@@ -6,8 +6,8 @@
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { syncCatalog } from '../catalog/catalogSync';
 import { Button, Card, cx } from '../core/ui';
-import { navigateToView } from '../shell/navigation';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { navigateToView } from '../till/navigation';
+import { useTill, useTillContext } from '../till/TillProvider';
 import type { DiningTable } from './salesSlice';
 import {
   DENSE_PLAN_TABLES,

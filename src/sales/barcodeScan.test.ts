@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend } from '../core/storage';
 import { createPlatform, type Platform } from '../platform/platform';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { applyScannedBarcode, normalizeBarcodeValue, openCameraScanner } from './barcodeScan';
 
 function till(platform: Platform) {

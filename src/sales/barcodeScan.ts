@@ -4,8 +4,8 @@
 import type { AnyRecord, ModifierGroup, ModifierOption } from '../catalog/records';
 import type { TimerHandle } from '../core/clock';
 import { SCANNED_CODE_FORMATS, type CameraStream, type CodeDetector } from '../platform/camera';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
 import { modifierOutOfStockJudge, type ChainCtx } from './configurationChain';
 import { handleProductTap } from './productTap';
 import { requiresDiningTable, visibleTables } from './tables';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModifierGroup } from '../catalog/records';
 import { createMemoryBackend } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { handleWedgeBarcode, normalizeBarcodeValue } from './barcodeScan';
 import { startBarcodeWedge } from './barcodeWedge';
 

@@ -4,8 +4,8 @@
 // Enter or Tab that ends a code is held back, so it neither submits a form nor moves the focus.
 
 import type { Clock, TimerHandle } from '../core/clock';
-import type { TillContext } from '../shell/context';
-import type { RootState } from '../shell/store';
+import type { TillContext } from '../till/context';
+import type { RootState } from '../till/store';
 import { handleWedgeBarcode } from './barcodeScan';
 import type { ChainCtx } from './configurationChain';
 

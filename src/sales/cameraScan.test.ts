@@ -3,7 +3,7 @@ import { createMemoryBackend } from '../core/storage';
 import { SCANNED_CODE_FORMATS } from '../platform/camera';
 import { createPlatform } from '../platform/platform';
 import { createCameraDouble, createPhoneShellDouble, type CameraDoubleOptions } from '../platform/testDoubles';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { closeCameraScanner, openCameraScanner, runCameraScan } from './barcodeScan';
 
 /** The video area of the dialog, as far as the scanner touches it. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
 import type { ModifierGroup, Product } from '../catalog/records';
 import { createSequentialIds } from '../core/ids';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import {
   addPrestationToCart,
   addToCart,

@@ -7,8 +7,8 @@
 import { formatModifierLabel } from '../catalog/normalizers';
 import type { AnyRecord, ModifierGroup, ModifierOption } from '../catalog/records';
 import { roundTo } from '../core/format';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
 import type { CartLine, ChosenModifier } from './salesSlice';
 
 type CartCtx = Pick<TillContext, 'store' | 'clock' | 'ids'>;

@@ -2,8 +2,8 @@
 // cart totals'.
 
 import type { Platform } from '../platform/platform';
-import type { TillContext } from '../shell/context';
-import type { RootState } from '../shell/store';
+import type { TillContext } from '../till/context';
+import type { RootState } from '../till/store';
 import { availableDeliveryFee, availableDeliverySurchargePercent, discountAmount } from './cartTotals';
 import { requiresDiningTable, selectedTable, supportsTableService } from './tables';
 

@@ -1,8 +1,8 @@
 // The kitchen comment of a cart line: quick comments of the settings to tick, and a free text.
 // The comment is stored as one text; reopening it splits that text back into the two parts.
 
-import type { TillContext } from '../shell/context';
-import type { RootState } from '../shell/store';
+import type { TillContext } from '../till/context';
+import type { RootState } from '../till/store';
 
 type CommentCtx = Pick<TillContext, 'store'>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDefaultSettings } from '../catalog/settingsRecord';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import { computeCartTotals } from './cartTotals';
 import type { CartLine } from './salesSlice';
 

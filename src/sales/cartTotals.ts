@@ -4,7 +4,7 @@
 
 import { normalizePositiveNumber } from '../catalog/settingsOps';
 import { roundTo } from '../core/format';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 
 type TotalsState = Pick<
   RootState,

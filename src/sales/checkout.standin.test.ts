@@ -6,9 +6,8 @@ import { createDefaultSettings } from '../catalog/settingsRecord';
 import { createPlatform } from '../platform/platform';
 import { createDesktopBridgeDouble } from '../platform/testDoubles';
 import { processCharge, tableKeptOpenAlert, type SalePrinter } from './checkout';
-import { syncTableOrdersFromServer } from './orderQueue';
+import { syncTableOrdersFromServer, handleSelectDiningTable, saveTableOrderToServer } from './tableOrders';
 import type { CartLine, DiningTable, TableOrder } from './salesSlice';
-import { handleSelectDiningTable, saveTableOrderToServer } from './tableOrders';
 
 const standIn = standInForFile();
 

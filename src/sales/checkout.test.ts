@@ -21,7 +21,7 @@ import {
   type SalePrinter,
 } from './checkout';
 import type { CartLine, OrderPayload } from './salesSlice';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 
 beforeEach(() => {
   vi.useFakeTimers();

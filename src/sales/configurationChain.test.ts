@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
 import type { ModifierGroup, ModifierOption, Product } from '../catalog/records';
 import { createSequentialIds } from '../core/ids';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import { handleKeypadKey, confirmLiterInput, confirmMeterInput, confirmPriceEdit, confirmWeightInput, closeMeterInputModal, type KeypadKey } from './keypads';
 import { closeModifierModal, confirmModifierSelection, selectModifierModalTotal, toggleModifierOption } from './modifierModal';
 import { handleCartItemTap, handleProductPressStart, handleProductTap } from './productTap';

@@ -5,8 +5,8 @@
 
 import type { AnyRecord, ModifierGroup, ModifierOption } from '../catalog/records';
 import { roundTo } from '../core/format';
-import type { TillContext } from '../shell/context';
-import type { RootState } from '../shell/store';
+import type { TillContext } from '../till/context';
+import type { RootState } from '../till/store';
 import { addToCart, getCartEditLineId, isModifierOptionOutOfStock, withCartEditLine, type CartProduct } from './cart';
 import { initialModifierSelections } from './modifierChoices';
 import {

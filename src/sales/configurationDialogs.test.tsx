@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { DialogHost } from '../shell/DialogHost';
-import { TillProvider } from '../shell/TillProvider';
+import { TillProvider } from '../till/TillProvider';
 import { settingsTill } from '../catalog/settingsTill.testkit';
 import type { ModifierGroup, ModifierOption, Product } from '../catalog/records';
 import { isEditable } from '../core/virtualKeyboard';

@@ -4,7 +4,7 @@
 
 import type { Settings } from '../catalog/settingsRecord';
 import { formatMoney } from '../core/format';
-import type { TillContext } from '../shell/context';
+import type { TillContext } from '../till/context';
 import { cartTotal } from './cartTotals';
 
 export const DEFAULT_VFD_BAUD_RATE = 9600;

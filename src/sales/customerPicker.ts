@@ -4,8 +4,8 @@
 import type { Customer } from '../backoffice/backofficeSlice';
 import { catalogCollator } from '../catalog/normalizers';
 import type { TimerHandle } from '../core/clock';
-import type { TillContext } from '../shell/context';
-import type { RootState } from '../shell/store';
+import type { TillContext } from '../till/context';
+import type { RootState } from '../till/store';
 
 /** The suggestion list stops here; the drop-down beside it lists every match. */
 export const CUSTOMER_SUGGESTION_LIMIT = 120;

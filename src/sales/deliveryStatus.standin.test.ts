@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { call } from '../../devserver/testkit';
 import { systemClock } from '../core/clock';
 import { createMemoryBackend } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { standInForFile } from '../../test/standIn';
 import { setReceiptDeliveryStatus, setReceiptItemDeliveryStatus } from './deliveryStatus';
 import { syncPendingOrders, syncReceiptsFromServer } from './orderQueue';

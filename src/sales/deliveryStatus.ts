@@ -5,9 +5,9 @@
 
 import type { AnyRecord } from '../catalog/records';
 import { clientErrorText, isSuccess, pathId, readJsonStrict, replyErrorText, parseReplyText } from '../core/serverClient';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import { captureTenantGeneration } from '../till/tenantGeneration';
 import { getReceiptItems, normalizeManualReceiptStatus } from './orderRecords';
 import { deriveReceiptDeliveryStatus } from './receipts';
 import type { DeliveryStatus, OrderPayload, Receipt } from './salesSlice';

@@ -3,8 +3,8 @@
 
 import type { AnyRecord } from '../catalog/records';
 import { roundTo } from '../core/format';
-import { showAlert } from '../shell/messages';
-import type { RootState } from '../shell/store';
+import { showAlert } from '../till/messages';
+import type { RootState } from '../till/store';
 import { addToCart, type CartProduct } from './cart';
 import { continueConfigurationChain, moneyOf, type ChainCtx } from './configurationChain';
 import { applyKeypadKey, type KeypadEditKey } from './keypadKeys';

@@ -1,8 +1,8 @@
 // The modifier dialog's operations: a tap on an option, the confirm and the close.
 
 import type { AnyRecord, ModifierGroup } from '../catalog/records';
-import { showAlert, showMessage } from '../shell/messages';
-import type { RootState } from '../shell/store';
+import { showAlert, showMessage } from '../till/messages';
+import type { RootState } from '../till/store';
 import { continueConfigurationChain, modifierOutOfStockJudge, type ChainCtx } from './configurationChain';
 import {
   buildConfiguredProduct,

@@ -2,9 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { standInForFile, standInTill } from '../../test/standIn';
 import { createMemoryBackend, STORAGE_KEYS } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { startPendingOrdersPersistence } from '../shell/rootEffects';
-import { persistSession } from '../shell/session';
+import { persistSession } from '../till/session';
 import { bootstrapApp } from '../shell/startup';
 import { processCharge } from './checkout';
 import { sampleOrderPayload, sampleReceipt } from './orderRecords.testkit';

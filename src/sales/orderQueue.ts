@@ -6,19 +6,18 @@ import { loadPendingCredits } from '../backoffice/refreshes';
 import type { AnyRecord } from '../catalog/records';
 import { clientErrorText, isSuccess, readJsonOrText, replyErrorText, type ReadReply } from '../core/serverClient';
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import { writeStorageSafely } from '../core/storageWrites';
-import { activeBranchId, isUserScopedHistoryRole, parsePositiveBranchId } from '../shell/branchRules';
-import type { TillContext } from '../shell/context';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
-import type { Id } from '../shell/types';
+import { writeStorageSafely } from '../till/storageWrites';
+import { activeBranchId, isUserScopedHistoryRole, parsePositiveBranchId } from '../till/branchRules';
+import type { TillContext } from '../till/context';
+import { captureTenantGeneration } from '../till/tenantGeneration';
+import type { Id } from '../till/types';
 import {
   buildReceiptFromServerOrder,
   filterReceiptsByUserScope,
   normalizeManualReceiptStatus,
   normalizeSaleCodeValue,
 } from './orderRecords';
-import type { DeliveryStatus, OrderItem, OrderPayload, Receipt, TableOrderRecord } from './salesSlice';
-import { supportsTableService } from './tables';
+import type { DeliveryStatus, OrderItem, OrderPayload, Receipt } from './salesSlice';
 import { holdWaitingCancellations } from './receiptCancel';
 
 export const SYNC_ORDERS_PATH = '/sync/orders';
@@ -503,59 +502,4 @@ export function withQueuedReceipts(receipts: readonly Receipt[], queue: readonly
     .map((receipt, index) => ({ receipt, index, at: timeOf(receipt) }))
     .sort((a, b) => (a.at === b.at ? a.index - b.index : b.at - a.at))
     .map((entry) => entry.receipt);
-}
-
-export const TABLE_ORDERS_PATH = '/table-orders';
-
-/**
- * Downloads the open table orders of a business (phone and desktop builds) and puts them in
- * place of the device's copy. One download runs at a time for one business and branch: every
- * caller asking for the same meanwhile shares it. A result that arrives after the business or
- * the branch changed belongs to nobody on screen and is dropped. Gives the new map, or null when
- * nothing was downloaded; never fails towards its caller.
- */
-export function syncTableOrdersFromServer(
-  ctx: TillContext,
-  tenantId: string | number | null | undefined = ctx.store.get().tenant?.id,
-  options: { branchIdOverride?: string | number | null } = {},
-): Promise<Record<string, TableOrderRecord> | null> {
-  if (text(tenantId) === '' || !supportsTableService(ctx.platform)) return Promise.resolve(null);
-  const given = options.branchIdOverride;
-  const branchId = parsePositiveBranchId(given === undefined || given === null ? activeBranchId(ctx.store.get()) : given);
-  const key = `${text(tenantId)}|${branchId ?? ''}`;
-  const { tableOrdersSyncPromiseRef } = ctx.store.refs;
-  const running = tableOrdersSyncPromiseRef.current;
-  if (running && running.key === key) return running.promise;
-
-  const entry = { key, promise: downloadTableOrders(ctx, text(tenantId), branchId) };
-  tableOrdersSyncPromiseRef.current = entry;
-  void entry.promise.finally(() => {
-    if (tableOrdersSyncPromiseRef.current === entry) tableOrdersSyncPromiseRef.current = null;
-  });
-  return entry.promise;
-}
-
-async function downloadTableOrders(ctx: TillContext, tenantId: string, branchId: number | null): Promise<Record<string, TableOrderRecord> | null> {
-  const isCurrent = captureTenantGeneration(ctx);
-  try {
-    const response = await ctx.api.request(TABLE_ORDERS_PATH, {
-      tenantId,
-      query: branchId === null ? undefined : { branch_id: branchId },
-    });
-    const reply = await readJsonOrText(response);
-    if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Table orders sync failed'));
-    const received = isRecord(reply.data) ? reply.data.table_orders : undefined;
-    const orders = (isRecord(received) ? received : {}) as Record<string, TableOrderRecord>;
-    const state = ctx.store.get();
-    const currentBranch = activeBranchId(state);
-    const sameBranch = branchId === null || currentBranch === null || currentBranch === branchId;
-    if (!isCurrent() || text(state.tenant?.id) !== tenantId || !sameBranch) return null;
-    ctx.store.set.setTableOrders(orders);
-    writeStorageSafely(ctx, scopedStorageKey(STORAGE_KEYS.tableOrders, tenantId), orders);
-    return orders;
-  } catch (error) {
-    // The copy on the device stays as it was; the next download tries again.
-    console.error('Table orders sync failed', clientErrorText(error));
-    return null;
-  }
 }

@@ -3,7 +3,7 @@ import type { AnyRecord } from '../catalog/records';
 import { systemClock } from '../core/clock';
 import { createSequentialIds } from '../core/ids';
 import { createMemoryBackend } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { addToCart } from './cart';
 import { computeCartTotals } from './cartTotals';
 import {

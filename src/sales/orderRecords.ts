@@ -7,7 +7,7 @@ import type { AnyRecord } from '../catalog/records';
 import type { Settings } from '../catalog/settingsRecord';
 import { normalizePositiveInt } from '../catalog/settingsOps';
 import { roundTo } from '../core/format';
-import type { Branch, CashSession, Id, Tenant, User } from '../shell/types';
+import type { Branch, CashSession, Id, Tenant, User } from '../till/types';
 import type { CartTotals } from './cartTotals';
 import type {
   CartLine,

@@ -3,8 +3,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { standInForFile, standInTill } from '../../test/standIn';
 import { createPlatform } from '../platform/platform';
-import type { RootState } from '../shell/store';
-import { bumpTenantGeneration } from '../shell/tenantGeneration';
+import type { RootState } from '../till/store';
+import { bumpTenantGeneration } from '../till/tenantGeneration';
 import { handleCreateQuickCustomer, openQuickCustomerModal, setQuickCustomerField } from './quickCustomer';
 
 const standIn = standInForFile();

@@ -3,9 +3,9 @@
 
 import type { Customer } from '../backoffice/backofficeSlice';
 import { clientErrorText, isSuccess, readJsonOrText, replyErrorText } from '../core/serverClient';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import { captureTenantGeneration } from '../till/tenantGeneration';
 import { defaultQuickCustomerForm } from './salesSlice';
 
 export const QUICK_CUSTOMER_PATH = '/reservations/customers';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { call } from '../../devserver/testkit';
 import { STORAGE_KEYS, createMemoryBackend } from '../core/storage';
 import { startPendingCancellationsPersistence, startPendingOrdersPersistence } from '../shell/rootEffects';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { bootstrapApp } from '../shell/startup';
 import { standInForFile } from '../../test/standIn';
 import { syncPendingOrders, syncReceiptsFromServer } from './orderQueue';

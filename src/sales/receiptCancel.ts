@@ -6,27 +6,19 @@
 
 import type { AnyRecord } from '../catalog/records';
 import { clientErrorText, isSuccess } from '../core/serverClient';
-import { canCancelReceipts } from '../shell/access';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
-import type { Id } from '../shell/types';
-import type { OrderPayload, Receipt } from './salesSlice';
+import { canCancelReceipts } from '../till/access';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import { captureTenantGeneration } from '../till/tenantGeneration';
+import type { Id } from '../till/types';
+import type { OrderPayload, PendingCancellation, Receipt } from './salesSlice';
+
+export type { PendingCancellation };
 
 export const CANCEL_PATH = '/orders/cancel';
 export const CANCEL_NOT_ALLOWED = "Votre role n'autorise pas l'annulation des tickets.";
 export const CANCEL_FAILED = 'Annulation echouee. Verifie la connexion et reessaie.';
 export const CANCEL_DONE = 'Ticket annule';
-
-/** A cancellation made on the device, waiting for the server id of its order. */
-export interface PendingCancellation {
-  local_id: string;
-  receipt_number: string;
-  user_id: Id | null;
-  /** Tells two server copies with the same receipt number apart. */
-  total_price: number | null;
-  canceled_at: string;
-}
 
 const isRecord = (value: unknown): value is AnyRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 const isAbsent = (value: unknown) => value === null || value === undefined || value === '';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../core/clock';
 import { STORAGE_KEYS, createMemoryBackend } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { buildReceiptNumber } from './receiptNumber';
 
 const at = (iso: string) => ({ ...systemClock, now: () => Date.parse(iso) });

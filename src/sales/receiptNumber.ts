@@ -7,8 +7,8 @@
 // The number may then run ahead of the clock for a moment; `created_at` keeps the real instant.
 
 import { STORAGE_KEYS } from '../core/storage';
-import { writeStorageSafely } from '../core/storageWrites';
-import type { TillContext } from '../shell/context';
+import { writeStorageSafely } from '../till/storageWrites';
+import type { TillContext } from '../till/context';
 
 const RECEIPT_NUMBER = /^POS-(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/;
 

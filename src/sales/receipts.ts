@@ -3,7 +3,7 @@
 // Pure readers; the operations the controls call live in deliveryStatus.ts and receiptCancel.ts.
 
 import type { AnyRecord, Category, Product } from '../catalog/records';
-import { isUserScopedHistoryRole } from '../shell/branchRules';
+import { isUserScopedHistoryRole } from '../till/branchRules';
 import { ensureSaleCode, filterReceiptsByUserScope, getReceiptItems, normalizeManualReceiptStatus } from './orderRecords';
 import type { DeliveryStatus, Receipt } from './salesSlice';
 

@@ -3,8 +3,8 @@
 
 import type { AnyRecord } from '../catalog/records';
 import type { RecipeStep } from '../recipes/recipesSlice';
-import { showAlert } from '../shell/messages';
-import type { RootState } from '../shell/store';
+import { showAlert } from '../till/messages';
+import type { RootState } from '../till/store';
 import { getCartEditLineId, withCartEditLine, type CartProduct } from './cart';
 import { continueConfigurationChain, type ChainCtx } from './configurationChain';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
 import { createDefaultSettings, type DiningOption, type Settings } from '../catalog/settingsRecord';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import { selectDiningOption, selectedCustomer, selectedDiningOptionLabel, startSaleContextEffects } from './saleContext';
 
 const options = (takeaway: boolean, dineIn: boolean, delivery: boolean): DiningOption[] => [

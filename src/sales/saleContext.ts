@@ -4,9 +4,9 @@
 import { getEnabledDiningOptions, normalizeDiningOptionKey } from '../catalog/settingsOps';
 import { DINING_OPTION_DEFAULTS, type DiningOption, type DiningOptionKey } from '../catalog/settingsRecord';
 import type { Customer } from '../backoffice/backofficeSlice';
-import type { TillContext } from '../shell/context';
-import { translatorFor } from '../shell/selectors';
-import type { RootState } from '../shell/store';
+import type { TillContext } from '../till/context';
+import { translatorFor } from '../till/selectors';
+import type { RootState } from '../till/store';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 

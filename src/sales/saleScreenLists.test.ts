@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AnyRecord, Category } from '../catalog/records';
 import { createMemoryBackend } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import {
   categoriesForPos,
   displayedProducts,

@@ -3,11 +3,11 @@
 // on their inputs, so drawing the screen again with the same catalog costs nothing; the search
 // runs on every drawing but only over the items of one category.
 
-import { memoizeLast } from '../catalog/catalogLists';
+import { memoizeLast } from '../core/memoizeLast';
 import { catalogCollator } from '../catalog/normalizers';
 import { ALL_ITEMS_CATEGORY_ID, type AnyRecord, type Category } from '../catalog/records';
-import type { TillContext } from '../shell/context';
-import type { RootState } from '../shell/store';
+import type { TillContext } from '../till/context';
+import type { RootState } from '../till/store';
 import { getDefaultPosCategory } from './salesSlice';
 
 export const ALL_CATEGORY_ID = ALL_ITEMS_CATEGORY_ID;

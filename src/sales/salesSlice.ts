@@ -1,7 +1,6 @@
-import { ref } from '../shell/createSlice';
+import { ref } from '../till/createSlice';
 import type { AnyRecord, ModifierGroup } from '../catalog/records';
-import type { Id } from '../shell/types';
-import type { PendingCancellation } from './receiptCancel';
+import type { Id } from '../till/types';
 
 /** One option chosen on a cart line: the option, its group, and its price at the time of the sale. */
 export interface ChosenModifier {
@@ -254,6 +253,16 @@ export interface TableOrderBase {
   /** Null when the table had no open order. */
   updatedAt: string | null;
   cart: CartLine[];
+}
+
+/** A cancellation made on the device, waiting for the server id of its order. */
+export interface PendingCancellation {
+  local_id: string;
+  receipt_number: string;
+  user_id: Id | null;
+  /** Tells two server copies with the same receipt number apart. */
+  total_price: number | null;
+  canceled_at: string;
 }
 
 export interface SalesState {

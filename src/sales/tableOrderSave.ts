@@ -4,10 +4,10 @@
 import { clientErrorText } from '../core/serverClient';
 import { getKitchenBatchesFromItems } from '../printing/kitchenBatches';
 import { printKitchenBatchesOnly } from '../printing/printQueue';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import type { RootState } from '../shell/store';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import type { RootState } from '../till/store';
+import { captureTenantGeneration } from '../till/tenantGeneration';
 import { selectedDiningOptionLabel } from './saleContext';
 import type { CartLine, TableOrder, TableOrderBase, TableOrderRecord } from './salesSlice';
 import { TableOrderConflict, getNewTableOrderItems, saveTableOrderToServer } from './tableOrders';

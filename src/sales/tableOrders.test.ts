@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetTenantState } from '../shell/startup';
-import { syncTableOrdersFromServer } from './orderQueue';
+import { syncTableOrdersFromServer, clearTableOrderFromServer, getNewTableOrderItems, getTableOrderLineKey, handleSelectDiningTable, saveTableOrderToServer, startTableOrdersPoll } from './tableOrders';
 import type { CartLine } from './salesSlice';
-import {
-  clearTableOrderFromServer,
-  getNewTableOrderItems,
-  getTableOrderLineKey,
-  handleSelectDiningTable,
-  saveTableOrderToServer,
-  startTableOrdersPoll,
-} from './tableOrders';
 import { T1, cashier, dish, dishes, manager, savedOrder, tableTill } from './tableOrders.testkit';
 
 beforeEach(() => {

@@ -3,7 +3,7 @@
 
 import { createDefaultSettings } from '../catalog/settingsRecord';
 import { settingsTill, type SettingsTillOptions } from '../catalog/settingsTill.testkit';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import type { CartLine, TableOrder } from './salesSlice';
 
 let lineCount = 0;

@@ -5,19 +5,23 @@
 
 import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
 import type { TimerHandle } from '../core/clock';
-import { canTakeOverTables } from '../shell/access';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import type { RootState } from '../shell/store';
+import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
+import { activeBranchId, parsePositiveBranchId } from '../till/branchRules';
+import { writeStorageSafely } from '../till/storageWrites';
+import { captureTenantGeneration } from '../till/tenantGeneration';
+import { canTakeOverTables } from '../till/access';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import type { RootState } from '../till/store';
 import { buildModifierSignature } from './cart';
-import { TABLE_ORDERS_PATH, syncTableOrdersFromServer } from './orderQueue';
 import { getDefaultPosCategory, type CartLine, type DiningTable, type TableOrder, type TableOrderRecord } from './salesSlice';
-import { isTablePlanGateOpen, supportsTableService } from './tables';
+import { isTablePlanGateOpen, supportsTableService } from './tableRules';
 
 export const TABLE_ORDERS_POLL_MS = 3000;
 export const REPLACE_CART_QUESTION = 'Le panier actuel sera remplace par la commande de cette table. Continuer ?';
 export const TABLE_SELECTED_MESSAGE = 'Table selectionnee: ';
 
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const isPlainRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 const hasTenant = (state: Pick<RootState, 'tenant'>) => !!state.tenant && text(state.tenant.id) !== '';
@@ -214,4 +218,59 @@ export function startTableOrdersPoll(ctx: TillContext): () => void {
     unsubscribe();
     stop();
   };
+}
+
+export const TABLE_ORDERS_PATH = '/table-orders';
+
+/**
+ * Downloads the open table orders of a business (phone and desktop builds) and puts them in
+ * place of the device's copy. One download runs at a time for one business and branch: every
+ * caller asking for the same meanwhile shares it. A result that arrives after the business or
+ * the branch changed belongs to nobody on screen and is dropped. Gives the new map, or null when
+ * nothing was downloaded; never fails towards its caller.
+ */
+export function syncTableOrdersFromServer(
+  ctx: TillContext,
+  tenantId: string | number | null | undefined = ctx.store.get().tenant?.id,
+  options: { branchIdOverride?: string | number | null } = {},
+): Promise<Record<string, TableOrderRecord> | null> {
+  if (text(tenantId) === '' || !supportsTableService(ctx.platform)) return Promise.resolve(null);
+  const given = options.branchIdOverride;
+  const branchId = parsePositiveBranchId(given === undefined || given === null ? activeBranchId(ctx.store.get()) : given);
+  const key = `${text(tenantId)}|${branchId ?? ''}`;
+  const { tableOrdersSyncPromiseRef } = ctx.store.refs;
+  const running = tableOrdersSyncPromiseRef.current;
+  if (running && running.key === key) return running.promise;
+
+  const entry = { key, promise: downloadTableOrders(ctx, text(tenantId), branchId) };
+  tableOrdersSyncPromiseRef.current = entry;
+  void entry.promise.finally(() => {
+    if (tableOrdersSyncPromiseRef.current === entry) tableOrdersSyncPromiseRef.current = null;
+  });
+  return entry.promise;
+}
+
+async function downloadTableOrders(ctx: TillContext, tenantId: string, branchId: number | null): Promise<Record<string, TableOrderRecord> | null> {
+  const isCurrent = captureTenantGeneration(ctx);
+  try {
+    const response = await ctx.api.request(TABLE_ORDERS_PATH, {
+      tenantId,
+      query: branchId === null ? undefined : { branch_id: branchId },
+    });
+    const reply = await readJsonOrText(response);
+    if (!isSuccess(response)) throw new Error(replyErrorText(reply, 'Table orders sync failed'));
+    const received = isRecord(reply.data) ? reply.data.table_orders : undefined;
+    const orders = (isRecord(received) ? received : {}) as Record<string, TableOrderRecord>;
+    const state = ctx.store.get();
+    const currentBranch = activeBranchId(state);
+    const sameBranch = branchId === null || currentBranch === null || currentBranch === branchId;
+    if (!isCurrent() || text(state.tenant?.id) !== tenantId || !sameBranch) return null;
+    ctx.store.set.setTableOrders(orders);
+    writeStorageSafely(ctx, scopedStorageKey(STORAGE_KEYS.tableOrders, tenantId), orders);
+    return orders;
+  } catch (error) {
+    // The copy on the device stays as it was; the next download tries again.
+    console.error('Table orders sync failed', clientErrorText(error));
+    return null;
+  }
 }

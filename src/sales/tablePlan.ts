@@ -3,8 +3,8 @@
 // what they compute and hands them its taps and pointer moves.
 
 import type { AnyRecord } from '../catalog/records';
-import type { TillContext } from '../shell/context';
-import type { RootState } from '../shell/store';
+import type { TillContext } from '../till/context';
+import type { RootState } from '../till/store';
 import { ownerOtherThanUser } from './tableOrders';
 import { visibleTables } from './tables';
 import { defaultTablePlan, type DiningTable } from './salesSlice';

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { standInForFile, standInTill } from '../../test/standIn';
 import { createPlatform } from '../platform/platform';
 import { createDesktopBridgeDouble } from '../platform/testDoubles';
-import { answerAdminPinPrompt } from '../shell/branches';
+import { answerAdminPinPrompt } from '../till/branches';
 import { defaultTablePlan, type DiningTable } from './salesSlice';
 import { handleDeleteTable } from './tables';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
 import { createDefaultSettings, type DiningOption } from '../catalog/settingsRecord';
 import { resetTenantState } from '../shell/startup';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import { defaultTableForm, defaultTablePlan } from './salesSlice';
 import {
   handleDeleteTable,

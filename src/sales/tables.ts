@@ -4,19 +4,19 @@
 
 import { syncCatalog } from '../catalog/catalogSync';
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import { scheduleScopedStorageWrite, writeStorageSafely } from '../core/storageWrites';
+import { scheduleScopedStorageWrite, writeStorageSafely } from '../till/storageWrites';
 import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
-import type { Platform } from '../platform/platform';
-import { activeBranchId, parsePositiveBranchId } from '../shell/branchRules';
-import { requireAdminPin } from '../shell/branches';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import type { RootState } from '../shell/store';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
-import { syncTableOrdersFromServer } from './orderQueue';
-import { clearTableOrderFromServer } from './tableOrders';
-import { enabledDiningOptions } from './saleContext';
+import { activeBranchId, parsePositiveBranchId } from '../till/branchRules';
+import { requireAdminPin } from '../till/branches';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import type { RootState } from '../till/store';
+import { captureTenantGeneration } from '../till/tenantGeneration';
+import { syncTableOrdersFromServer, clearTableOrderFromServer } from './tableOrders';
 import { defaultTablePlan, defaultTableForm, type DiningTable } from './salesSlice';
+import { hiddenTableIdSet, supportsTableService } from './tableRules';
+
+export { hiddenTableIdSet, isTablePlanGateOpen, requiresDiningTable, selectedTable, supportsTableService, visibleTables } from './tableRules';
 
 export const TABLES_PATH = '/catalog/tables';
 export const TABLES_ON_MESSAGE = 'Mode tables active';
@@ -40,23 +40,6 @@ function resolveTableBranchId(formBranchId: unknown, state: Pick<RootState, 'bra
   );
 }
 
-/** Table orders, their polling and the tables' device keys exist on the phone and desktop builds only. */
-export function supportsTableService(platform: Pick<Platform, 'isDesktopBuild' | 'isAndroidBuild' | 'isAndroid'>): boolean {
-  return platform.isDesktopBuild || platform.isAndroidBuild || platform.isAndroid;
-}
-
-const hiddenSets = new WeakMap<readonly string[], ReadonlySet<string>>();
-
-/** The hidden ids as a set of texts; the same set for the same list, so screens keep a stable value. */
-export function hiddenTableIdSet(state: Pick<RootState, 'hiddenTableIds'>): ReadonlySet<string> {
-  const list = state.hiddenTableIds ?? [];
-  let set = hiddenSets.get(list);
-  if (!set) {
-    set = new Set(list.map((id) => text(id)));
-    hiddenSets.set(list, set);
-  }
-  return set;
-}
 
 /** The row text under a table's name in the settings list. */
 export function tableRowDetails(table: DiningTable): string {
@@ -236,42 +219,6 @@ export async function handleDeleteTable(ctx: TillContext, table: DiningTable): P
   if (heldOrder || Object.hasOwn(state.tableOrders, id)) await clearTableOrderFromServer(ctx, id);
   await syncCatalog(ctx, tenantId, { silent: true });
   showMessage(ctx, TABLE_DELETED_MESSAGE);
-}
-
-const visibleByTables = new WeakMap<readonly DiningTable[], { hidden: ReadonlySet<string>; visible: DiningTable[] }>();
-
-/** The tables not hidden on this device, in the order of `tables`; the same list while neither changes. */
-export function visibleTables(state: Pick<RootState, 'tables' | 'hiddenTableIds'>): DiningTable[] {
-  const tables = state.tables ?? [];
-  const hidden = hiddenTableIdSet(state);
-  const held = visibleByTables.get(tables);
-  if (held && held.hidden === hidden) return held.visible;
-  const visible = tables.filter((table) => !hidden.has(text(table?.id)));
-  visibleByTables.set(tables, { hidden, visible });
-  return visible;
-}
-
-/** The table of the sale in progress, among the visible ones; "3" and 3 are one table. */
-export function selectedTable(state: Pick<RootState, 'tables' | 'hiddenTableIds' | 'selectedTableId'>): DiningTable | null {
-  const id = text(state.selectedTableId);
-  if (id === '') return null;
-  return visibleTables(state).find((table) => text(table?.id) === id) ?? null;
-}
-
-/** A dine-in sale of a business that serves at tables belongs to a table. */
-export function requiresDiningTable(state: Pick<RootState, 'settings' | 'selectedDiningOption' | 'tablesEnabled'>): boolean {
-  return (
-    state.tablesEnabled === true &&
-    state.selectedDiningOption === 'dine_in' &&
-    enabledDiningOptions(state).some((option) => option.key === 'dine_in')
-  );
-}
-
-/** While it holds, the sale screen shows the table plan in place of the products. */
-export function isTablePlanGateOpen(
-  state: Pick<RootState, 'currentView' | 'settings' | 'selectedDiningOption' | 'tablesEnabled' | 'tables' | 'hiddenTableIds' | 'selectedTableId'>,
-): boolean {
-  return state.currentView === 'pos' && requiresDiningTable(state) && visibleTables(state).length > 0 && text(state.selectedTableId) === '';
 }
 
 export const TABLE_PLAN_WRITE_DELAY_MS = 500;

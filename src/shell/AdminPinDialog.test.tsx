@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend } from '../core/storage';
 import { fakeServer } from '../../test/fakeServer';
 import { AdminPinDialog } from './AdminPinDialog';
-import { requireAdminPin } from './branches';
-import { createTillContext } from './runtime';
-import { TillProvider } from './TillProvider';
+import { requireAdminPin } from '../till/branches';
+import { createTillContext } from '../till/runtime';
+import { TillProvider } from '../till/TillProvider';
 
 function manager() {
   const server = fakeServer({ 'POST /admin/verify-pin': { json: { ok: true } } });

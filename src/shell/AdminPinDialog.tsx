@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Button } from '../core/ui';
-import { adminPinPromptText, answerAdminPinPrompt } from './branches';
-import { useTill, useTillContext } from './TillProvider';
+import { adminPinPromptText, answerAdminPinPrompt } from '../till/branches';
+import { useTill, useTillContext } from '../till/TillProvider';
 
 /** The administrator PIN, typed masked in the till's own dialog (alerts draw above it). */
 export function AdminPinDialog() {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
 import { createPlatform } from '../platform/platform';
 import { App } from './App';
-import { createTillContext } from './runtime';
+import { createTillContext } from '../till/runtime';
 
 function mount(stored: Record<string, string> = {}) {
   const ctx = createTillContext({

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { startPageTextRepair } from '../core/textRepair';
 import { AlertDialog } from './AlertDialog';
-import type { TillContext } from './context';
+import type { TillContext } from '../till/context';
 import { RenderGate } from './RenderGate';
 import { startRootEffects } from './rootEffects';
-import { createTillContext } from './runtime';
+import { createTillContext } from '../till/runtime';
+import { installTillLinks } from './links';
 import { bootstrapApp } from './startup';
-import { TillProvider } from './TillProvider';
+import { TillProvider } from '../till/TillProvider';
 import { useStore } from 'zustand';
 
 export interface AppProps {
@@ -16,7 +17,7 @@ export interface AppProps {
 
 /** The root of the till: owns the one store and runs the head effects and start-up. */
 export function App({ ctx: given }: AppProps) {
-  const [ctx] = useState(() => given ?? createTillContext());
+  const [ctx] = useState(() => installTillLinks(given ?? createTillContext()));
 
   useEffect(() => {
     const stopRepair = startPageTextRepair(document.body);

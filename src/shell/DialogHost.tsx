@@ -7,8 +7,8 @@
 // Until a dialog's own screen is built, its slot draws a small sheet with the dialog's title and
 // the close control of its row, so the open and close rules already hold.
 
-import { useId, type ReactNode } from 'react';
-import { Button, cx } from '../core/ui';
+import { type ReactNode } from 'react';
+import { Button, HostedSheet } from '../core/ui';
 import { CATALOG_EDITORS } from '../catalog/CatalogEditors';
 import { closeCameraScanner } from '../sales/barcodeScan';
 import { CameraScannerDialog } from '../sales/CameraScannerDialog';
@@ -21,48 +21,15 @@ import { ModifierDialog } from '../sales/ModifierDialog';
 import { QuickCustomerDialog } from '../sales/QuickCustomerDialog';
 import { RecipeMenuDialog } from '../sales/RecipeMenuDialog';
 import { ReceiptDetailsDialog } from '../sales/ReceiptsView';
-import type { TillContext } from './context';
+import type { TillContext } from '../till/context';
 // The components are imported with their extension: beside them lie `onboarding.ts` and
 // `virtualKeyboard.ts`, and a Windows disk does not tell the two names apart.
 import { VirtualKeyboard } from '../core/VirtualKeyboard.tsx';
-import { closeOnboarding } from './deviceActions';
+import { closeOnboarding } from '../till/deviceActions';
 import { Onboarding } from './Onboarding.tsx';
 import { ONBOARDING_APP_NAME, handleOnboardingLanguageChange } from './onboarding';
-import type { RootState } from './store';
-import { useTill, useTillContext } from './TillProvider';
-
-export interface HostedSheetProps {
-  title: ReactNode;
-  children?: ReactNode;
-  /** The buttons of the footer; the sheet adds none of its own. */
-  footer?: ReactNode;
-  /** A control beside the title, such as the dialog's close button. */
-  headerAction?: ReactNode;
-  size?: 'sm' | 'md' | 'lg';
-  className?: string;
-}
-
-/**
- * The frame of a hosted dialog. A tap on its dimmed backdrop does nothing: a cashier's stray tap
- * must never drop a payment or a typed amount. The dialog closes through its own controls only.
- */
-export function HostedSheet({ title, children, footer, headerAction, size = 'md', className }: HostedSheetProps) {
-  const titleId = useId();
-  return (
-    <div className="tvn-modal-backdrop tvn-hosted-layer" role="presentation">
-      <section className={cx('tvn-modal', size !== 'md' && size, className)} role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <header className="tvn-modal-header">
-          <h2 className="tvn-modal-title" id={titleId}>
-            {title}
-          </h2>
-          {headerAction}
-        </header>
-        {children ? <div className="tvn-modal-body">{children}</div> : null}
-        {footer ? <footer className="tvn-modal-footer">{footer}</footer> : null}
-      </section>
-    </div>
-  );
-}
+import type { RootState } from '../till/store';
+import { useTill, useTillContext } from '../till/TillProvider';
 
 export interface HostedDialogSlot {
   /** The root state that opens the dialog, as the screens set it. */

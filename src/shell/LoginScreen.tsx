@@ -10,9 +10,9 @@ import {
   readRegistrationForm,
   toggleAuthMode,
 } from './auth';
-import { parsePositiveBranchId } from './branchRules';
+import { parsePositiveBranchId } from '../till/branchRules';
 import { LogoMark } from './LogoMark';
-import { useTill, useTillContext } from './TillProvider';
+import { useTill, useTillContext } from '../till/TillProvider';
 
 // The sign-in screens speak French only: nobody has chosen a language before the first sign-in.
 

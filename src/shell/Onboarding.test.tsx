@@ -5,7 +5,7 @@ import { createPlatform, type Platform } from '../platform/platform';
 import { createDesktopBridgeDouble, createPhoneShellDouble } from '../platform/testDoubles';
 import { App } from './App';
 import { Onboarding } from './Onboarding.tsx';
-import { createTillContext } from './runtime';
+import { createTillContext } from '../till/runtime';
 
 const SEEN = STORAGE_KEYS.installOnboardingSeen;
 

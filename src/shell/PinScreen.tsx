@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { Button } from '../core/ui';
 import { appendPinDigit, clearPinInput, handleFullLogout, handlePinLogin } from './auth';
 import { LogoMark } from './LogoMark';
-import { translatorFor } from './selectors';
-import { useTill, useTillContext } from './TillProvider';
+import { translatorFor } from '../till/selectors';
+import { useTill, useTillContext } from '../till/TillProvider';
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'C', '0', 'OK'] as const;
 

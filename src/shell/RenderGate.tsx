@@ -4,7 +4,7 @@ import { BranchChoiceScreen, EmailLoginScreen } from './LoginScreen';
 import { PinScreen } from './PinScreen';
 import { RootLayout } from './RootLayout';
 import { Splash } from './Splash';
-import { useTill } from './TillProvider';
+import { useTill } from '../till/TillProvider';
 
 /** Chooses the screen from the session state alone. The alert dialog is drawn by the root above all. */
 export function RenderGate() {

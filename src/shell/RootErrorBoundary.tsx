@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { browserBackend, createKeyValueStore } from '../core/storage';
-import { browserDialogs } from './context';
+import { browserDialogs } from '../till/context';
 import { handleReset } from './resetAppData';
 
 interface Props {

@@ -7,10 +7,10 @@ import { STORAGE_KEYS, createMemoryBackend } from '../core/storage';
 import { createPlatform, type Platform } from '../platform/platform';
 import { createDesktopBridgeDouble } from '../platform/testDoubles';
 import { App } from './App';
-import { showMessage } from './messages';
-import { createTillContext } from './runtime';
-import type { RootState } from './store';
-import type { User } from './types';
+import { showMessage } from '../till/messages';
+import { createTillContext } from '../till/runtime';
+import type { RootState } from '../till/store';
+import type { User } from '../till/types';
 import { sampleReceipt } from '../sales/orderRecords.testkit';
 
 const USERS: Record<string, User> = {

@@ -4,7 +4,7 @@ import { Button, cx } from '../core/ui';
 import { LogoMark } from './LogoMark';
 import { shownNavEntries, type NavEntry } from './navEntries';
 import { ExitIcon, navIcon } from './navIcons';
-import type { ViewId } from './types';
+import type { ViewId } from '../till/types';
 
 /** The drawer's chip shows the menu's own release, not the running app's (the settings show that). */
 export const SIDE_MENU_VERSION = 'v1.1.0';

@@ -2,7 +2,7 @@ import type { Translator } from '../core/i18n';
 import { cx } from '../core/ui';
 import { shownNavEntries, type NavEntry } from './navEntries';
 import { tabIcon } from './navIcons';
-import type { ViewId } from './types';
+import type { ViewId } from '../till/types';
 
 // No settings tab: the settings are a rare visit, reached through the side menu.
 export const TAB_BAR_ENTRIES: readonly NavEntry[] = [

@@ -15,7 +15,7 @@ import {
   handleSwitchUser,
   type RegistrationForm,
 } from './auth';
-import { createTillContext } from './runtime';
+import { createTillContext } from '../till/runtime';
 
 const calls = vi.hoisted(() => [] as string[]);
 vi.mock('../catalog/catalogSync', async (importOriginal) => ({

@@ -1,4 +1,4 @@
-import type { ViewId } from './types';
+import type { ViewId } from '../till/types';
 
 /** One view in the side menu or the tab bar: its text (key and French fallback) and its icon's name. */
 export interface NavEntry {

@@ -3,10 +3,10 @@ import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/sto
 import { systemClock, type Clock } from '../core/clock';
 import { fakeServer } from '../../test/fakeServer';
 import { OFFLINE_PIN_UNKNOWN, OFFLINE_PIN_UNLOCKED, appendPinDigit, handleFullLogout, handlePinLogin, handleSwitchUser } from './auth';
-import { answerAdminPinPrompt, requireAdminPin } from './branches';
+import { answerAdminPinPrompt, requireAdminPin } from '../till/branches';
 import { handleReset } from './resetAppData';
-import { createTillContext } from './runtime';
-import type { User } from './types';
+import { createTillContext } from '../till/runtime';
+import type { User } from '../till/types';
 
 const tenant = { id: 1, name: 'Café Démo' };
 const centre = { id: 1, name: 'Centre' };

@@ -5,9 +5,9 @@
 
 import { base64ToUint8, uint8ToBase64 } from '../platform/base64';
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import { writeStorageSafely } from '../core/storageWrites';
-import type { TillContext } from './context';
-import type { Id, User } from './types';
+import { writeStorageSafely } from '../till/storageWrites';
+import type { TillContext } from '../till/context';
+import type { Id, User } from '../till/types';
 
 export const PIN_VERIFIER_ITERATIONS = 100_000;
 export const PIN_VERIFIER_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;

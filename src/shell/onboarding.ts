@@ -10,7 +10,7 @@ import { updateSettings } from '../catalog/settingsOps';
 import { normalizeLanguage, normalizeLocale, type Language } from '../core/i18n';
 import { STORAGE_KEYS } from '../core/storage';
 import { isWebBuild } from '../platform/platform';
-import type { TillContext } from './context';
+import type { TillContext } from '../till/context';
 
 export type OnboardingLocale = Language;
 

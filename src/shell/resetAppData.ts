@@ -1,5 +1,5 @@
 import { STORAGE_KEYS, type KeyValueStore } from '../core/storage';
-import type { NativeDialogs } from './context';
+import type { NativeDialogs } from '../till/context';
 
 export const RESET_UNSENT_CONFIRM = 'Des ventes ou mouvements de stock non envoyés seront perdus. Continuer ?';
 

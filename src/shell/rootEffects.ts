@@ -1,7 +1,10 @@
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import { cancelPendingStorageWrites, scheduleScopedStorageWrite } from '../core/storageWrites';
-import type { TillContext } from './context';
-import { startCatalogAndSyncEffects } from '../catalog/effects';
+import { cancelPendingStorageWrites, scheduleScopedStorageWrite } from '../till/storageWrites';
+import type { TillContext } from '../till/context';
+import { startCatalogLoop, startCatalogTabRule } from '../catalog/effects';
+import { startThemeAndZoomEffects, type ThemeAndZoomOptions } from '../catalog/settingsOps';
+import { pageSignals, type DeviceSignals } from '../till/deviceSignals';
+import { startSyncScheduler, startTenantSync, startViewRules } from './scheduler';
 import { startReservationEffects } from '../reservations/effects';
 import { startSaleCodePush } from '../catalog/tenantSettings';
 import { startSaleContextEffects } from '../sales/saleContext';
@@ -12,10 +15,10 @@ import { startBarcodeWedge } from '../sales/barcodeWedge';
 import { startPosCategoryReset } from '../sales/saleScreenLists';
 import { startHiddenTablesLoad, startTableStateWrites } from '../sales/tables';
 import { startTableOrdersPoll } from '../sales/tableOrders';
-import { startBranchEffects } from './branches';
-import { startAllowedViewFallback } from './navigation';
+import { startBranchEffects } from '../till/branches';
+import { startAllowedViewFallback } from '../till/navigation';
 import { startCustomerDisplayConnection, startCustomerDisplayLines } from '../sales/customerDisplay';
-import { storedLanguageCode } from './selectors';
+import { storedLanguageCode } from '../till/selectors';
 import { maybeShowOnboarding } from './onboarding';
 import { applyDesktopKeyboardOverlay } from '../core/virtualKeyboard';
 
@@ -157,4 +160,33 @@ export function startPinRule(ctx: TillContext): () => void {
   return ctx.store.subscribe((state, prev) => {
     if (state.tenant !== prev.tenant || state.user !== prev.user || state.currentView !== prev.currentView) apply();
   });
+}
+
+export interface CatalogAndSyncEffectsOptions extends ThemeAndZoomOptions {
+  signals?: DeviceSignals;
+}
+
+/**
+ * Everything of the catalog, the settings and the background sync that the root keeps running:
+ * the theme and the desktop zoom, the products-tab rule, the 5 s catalog loop, the sync tick,
+ * the tenant refresh and the view rules. Started once by the root; the returned function stops
+ * them all (requests under way run to their end and are dropped if the tenant changed).
+ */
+export function startCatalogAndSyncEffects(
+  ctx: TillContext,
+  doc: Document = document,
+  options: CatalogAndSyncEffectsOptions = {},
+): () => void {
+  const signals = options.signals ?? pageSignals(doc);
+  const stops = [
+    startThemeAndZoomEffects(ctx, doc, options),
+    startCatalogTabRule(ctx),
+    startCatalogLoop(ctx, signals),
+    startSyncScheduler(ctx, signals),
+    startTenantSync(ctx),
+    startViewRules(ctx),
+  ];
+  return () => {
+    for (const stop of stops.reverse()) stop();
+  };
 }

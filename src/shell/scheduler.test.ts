@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
-import { createTillContext } from './runtime';
+import { createTillContext } from '../till/runtime';
 import {
   SYNC_TICK_INTERVAL_MS,
-  pageSignals,
   refreshOnViewEnter,
   startSyncScheduler,
   startTenantSync,
   startViewRules,
   type SyncTaskName,
 } from './scheduler';
-import type { RootState } from './store';
-import type { ViewId } from './types';
+import type { RootState } from '../till/store';
+import type { ViewId } from '../till/types';
 import { sampleOrderPayload } from '../sales/orderRecords.testkit';
 
 // Every refresh the scheduler may start is replaced by a recorder, so the tests read which
@@ -206,19 +205,6 @@ describe('the sync tick', () => {
     refreshOnViewEnter(ctx, 'pos');
     await vi.advanceTimersByTimeAsync(3 * SYNC_TICK_INTERVAL_MS);
     expect(names()).toEqual([]);
-  });
-});
-
-describe('pageSignals', () => {
-  it.each([
-    ['visible', true, false, true],
-    ['hidden', true, true, true],
-    ['visible', false, false, false],
-  ])('reads a %s page with the network %s', (visibility, onLine, hidden, online) => {
-    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility as DocumentVisibilityState);
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(onLine);
-    const signals = pageSignals(document);
-    expect([signals.isHidden(), signals.isOnline()]).toEqual([hidden, online]);
   });
 });
 

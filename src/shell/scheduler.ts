@@ -3,10 +3,12 @@ import { syncCatalog } from '../catalog/catalogSync';
 import { loadStockReport, readRecipeStockOutbox, refreshStockSnapshot, syncPendingRecipeStockMovements } from '../recipes/recipeSync';
 import { loadPrestations, loadReservationEmployees, loadReservations } from '../reservations/refreshes';
 import { syncPendingOrders, syncReceiptsFromServer } from '../sales/orderQueue';
-import { activeBranchId } from './branchRules';
-import type { TillContext } from './context';
-import type { RootState, TillStore } from './store';
-import type { Id } from './types';
+import { activeBranchId } from '../till/branchRules';
+import type { TillContext } from '../till/context';
+import type { RootState } from '../till/store';
+import type { Id } from '../till/types';
+import { browserSignals, type DeviceSignals } from '../till/deviceSignals';
+import { watchInputs } from '../till/watchInputs';
 
 // The till keeps its copy of the server's data fresh by polling; the server pushes nothing.
 // Everything here decides only when the refreshes run and with which options; each refresh
@@ -15,69 +17,8 @@ import type { Id } from './types';
 export const SYNC_TICK_INTERVAL_MS = 10_000;
 export const VIEW_ENTER_THROTTLE_MS = 2_000;
 
-/** What the tick asks the device before doing any work. Injected so tests decide. */
-export interface DeviceSignals {
-  isOnline(): boolean;
-  isHidden(): boolean;
-}
-
-/** The signals of a page: its window's network state and its own visibility. */
-export function pageSignals(doc: Document): DeviceSignals {
-  return {
-    isOnline: () => doc.defaultView?.navigator?.onLine !== false,
-    isHidden: () => doc.visibilityState === 'hidden',
-  };
-}
-
-export const browserSignals: DeviceSignals = {
-  isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
-  isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
-};
-
 const hasId = (value: unknown): value is Id =>
   (typeof value === 'string' || typeof value === 'number') && String(value) !== '';
-
-const sameInputs = (a: readonly unknown[], b: readonly unknown[]) =>
-  a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
-
-/**
- * Runs `start` with the selected inputs now and again whenever they change, after undoing the
- * previous run (its returned stop). The latest state is read on every change: a change made
- * while another change is being announced must not be seen out of order.
- */
-export function watchInputs<I extends readonly unknown[]>(
-  store: Pick<TillStore, 'get' | 'subscribe'>,
-  select: (state: RootState) => I,
-  start: (inputs: I) => (() => void) | void,
-): () => void {
-  let inputs = select(store.get());
-  let cleanup: (() => void) | undefined;
-  let ended = false;
-  const run = (next: I) => {
-    const previous = cleanup;
-    cleanup = undefined;
-    previous?.();
-    const stop = start(next) || undefined;
-    // A change made by `start` itself has already started a newer run.
-    if (ended || inputs !== next) stop?.();
-    else cleanup = stop;
-  };
-  const unsubscribe = store.subscribe(() => {
-    if (ended) return;
-    const next = select(store.get());
-    if (sameInputs(next, inputs)) return;
-    inputs = next;
-    run(next);
-  });
-  run(inputs);
-  return () => {
-    ended = true;
-    unsubscribe();
-    const previous = cleanup;
-    cleanup = undefined;
-    previous?.();
-  };
-}
 
 const tenantIdOf = (state: RootState) => state.tenant?.id ?? null;
 

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
 import { createPlatform } from '../platform/platform';
 import { createDesktopBridgeDouble } from '../platform/testDoubles';
-import { createTillContext } from './runtime';
+import { createTillContext } from '../till/runtime';
 import { startRootEffects } from './rootEffects';
 import { bootstrapApp, loadScopedTenantCache, resetTenantState } from './startup';
-import { createInitialRootState, type RootState } from './store';
+import { createInitialRootState, type RootState } from '../till/store';
 import { sampleOrderPayload, sampleReceipt } from '../sales/orderRecords.testkit';
 
 const catalogSync = vi.hoisted(() => ({

@@ -14,11 +14,11 @@ import { defaultRecipeIngredientForm, defaultRecipeStockForm, type Recipe } from
 import { defaultQuickItemForm, getDefaultPosCategory, type OrderPayload, type Receipt } from '../sales/salesSlice';
 import { withQueuedReceipts } from '../sales/orderQueue';
 import { holdWaitingCancellations, type PendingCancellation } from '../sales/receiptCancel';
-import type { TillContext } from './context';
-import { navigateToView } from './navigation';
-import { clearSession, readStoredSession } from './session';
-import { bumpTenantGeneration } from './tenantGeneration';
-import { translatorFor } from './selectors';
+import type { TillContext } from '../till/context';
+import { navigateToView } from '../till/navigation';
+import { clearSession, readStoredSession } from '../till/session';
+import { bumpTenantGeneration } from '../till/tenantGeneration';
+import { translatorFor } from '../till/selectors';
 
 export const SPLASH_AFTER_START_MS = 650;
 export const SPLASH_AFTER_FAILURE_MS = 150;

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../../test/fakeServer';
 import { updateSettings } from '../catalog/settingsOps';
-import { STORAGE_FULL_TEXTS } from '../core/storageWrites';
+import { STORAGE_FULL_TEXTS } from '../till/storageWrites';
 import { createMemoryBackend } from '../core/storage';
 import { sampleOrderPayload } from '../sales/orderRecords.testkit';
 import { executeEmailLogin } from './auth';
 import { PENDING_ORDERS_WRITE_FAILED, startPendingOrdersPersistence } from './rootEffects';
-import { createTillContext } from './runtime';
+import { createTillContext } from '../till/runtime';
 
 const tenant = { id: 1, name: 'Café Démo' };
 

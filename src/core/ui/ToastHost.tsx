@@ -1,6 +1,12 @@
-import type { Toast } from '../../shell/types';
 import { cx } from './cx';
 import { InfoDiscIcon } from './icons';
+
+export interface Toast {
+  id: string;
+  title?: string;
+  message: string;
+  life: number;
+}
 
 export interface ToastHostProps {
   /** Newest first, as the toast store keeps them. */

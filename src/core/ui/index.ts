@@ -7,3 +7,4 @@ export { LineIcon, PencilIcon, TrashIcon, TableVisibilityIcon, InfoDiscIcon, typ
 export { useMediaQuery } from './useMediaQuery';
 export { ToastHost, type ToastHostProps } from './ToastHost';
 export { PressAwayBackdrop, type PressAwayBackdropProps } from './PressAwayBackdrop';
+export { HostedSheet, type HostedSheetProps } from './HostedSheet';

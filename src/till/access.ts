@@ -3,14 +3,12 @@
 // the signed-in user.
 
 import { ALL_VIEWS, type Settings } from '../catalog/settingsRecord';
-import { canManageModules, updateSettings } from '../catalog/settingsOps';
 import { canRoleManageBranches } from './branches';
 import { isBranchLockedByRole, isUserScopedHistoryRole } from './branchRules';
-import type { TillContext } from './context';
 import type { RootState } from './store';
 import type { User, ViewId } from './types';
 
-export { canManageModules, canRoleManageBranches, isBranchLockedByRole, isUserScopedHistoryRole };
+export { canRoleManageBranches, isBranchLockedByRole, isUserScopedHistoryRole };
 
 /** The ten views, in the order of the menus and of the role table. */
 export const VIEW_IDS: readonly ViewId[] = ALL_VIEWS;
@@ -111,12 +109,4 @@ export function isMenuItemVisible(settings: Pick<Settings, 'menuViews'> | null |
   const menuViews = settings?.menuViews;
   if (!menuViews || typeof menuViews !== 'object') return true;
   return (menuViews as Record<string, unknown>)[view] !== false;
-}
-
-/** Hides or shows a view in the side menu and the tab bar of this device; the view stays reachable. */
-export function setMenuItemVisibility(ctx: Pick<TillContext, 'store' | 'storage' | 'dialogs'>, view: string, visible: unknown): void {
-  const current = ctx.store.get().settings?.menuViews;
-  const menuViews = current && typeof current === 'object' && !Array.isArray(current) ? { ...current } : {};
-  menuViews[view] = Boolean(visible);
-  updateSettings(ctx, { menuViews });
 }

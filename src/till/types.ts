@@ -69,12 +69,7 @@ export interface BranchCreateForm {
   clone_from_branch_id: string;
 }
 
-export interface Toast {
-  id: string;
-  title?: string;
-  message: string;
-  life: number;
-}
+export type { Toast } from '../core/ui/ToastHost';
 
 export type { AppInfo } from '../platform/platform';
 

@@ -3,7 +3,7 @@ import { createIdSource, type IdSource } from '../core/ids';
 import { browserBackend, createKeyValueStore, type KeyValueStore, type PersistentBackend } from '../core/storage';
 import { createServerClient } from '../core/serverClient';
 import { platform as defaultPlatform, type Platform } from '../platform/platform';
-import { browserDialogs, type NativeDialogs, type TillContext } from './context';
+import { NO_TILL_LINKS, browserDialogs, type NativeDialogs, type TillContext, type TillLinks } from './context';
 import { createTillStore, type RootState, type TillStore } from './store';
 
 export interface TillContextOptions {
@@ -18,6 +18,7 @@ export interface TillContextOptions {
   clock?: Clock;
   dialogs?: NativeDialogs;
   ids?: IdSource;
+  links?: Partial<TillLinks>;
 }
 
 /** Wires one till: its store, and the services every operation is given. */
@@ -38,5 +39,6 @@ export function createTillContext(options: TillContextOptions = {}): TillContext
     clock: options.clock ?? systemClock,
     dialogs: options.dialogs ?? browserDialogs,
     ids: options.ids ?? createIdSource(),
+    links: { ...NO_TILL_LINKS, ...options.links },
   };
 }

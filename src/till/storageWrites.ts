@@ -1,5 +1,5 @@
-import type { TimerHandle } from './clock';
-import type { TillContext } from '../shell/context';
+import type { TimerHandle } from '../core/clock';
+import type { TillContext } from './context';
 
 type WriteCtx = Pick<TillContext, 'store' | 'storage' | 'clock'>;
 

@@ -1,5 +1,5 @@
 import { STORAGE_KEYS } from '../core/storage';
-import { writeStorageOrWarn } from '../core/storageWrites';
+import { writeStorageOrWarn } from './storageWrites';
 import type { TillContext } from './context';
 import type { Session } from './types';
 

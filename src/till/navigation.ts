@@ -9,7 +9,6 @@ import { defaultPrinterForm } from '../printing/printingSlice';
 import { defaultTableForm, getDefaultPosCategory } from '../sales/salesSlice';
 import { allowedViews } from './access';
 import type { TillContext } from './context';
-import { refreshOnViewEnter } from './scheduler';
 import type { RootState } from './store';
 import type { ViewId } from './types';
 
@@ -110,7 +109,7 @@ export function navigateToView(ctx: TillContext, view: ViewId | (string & {})): 
   // A custom permission may name a view the till does not have; it is kept as the current view
   // so that nothing is drawn for it rather than some other screen.
   ctx.store.patch({ isDrawerOpen: false, ...reset, currentView: view as ViewId });
-  refreshOnViewEnter(ctx, view);
+  ctx.links.refreshOnViewEnter(ctx, view);
 }
 
 /** The first allowed view, when the signed-in user may not stay on the current one. */

@@ -1,5 +1,5 @@
-import type { TimerHandle } from './clock';
-import type { TillContext } from '../shell/context';
+import type { TimerHandle } from '../core/clock';
+import type { TillContext } from './context';
 
 export const TOAST_LIFE_MS = 2200;
 const MAX_TOASTS = 2;

@@ -4,7 +4,7 @@
 
 import { getBackofficeBaseUrl } from '../core/config';
 import { STORAGE_KEYS } from '../core/storage';
-import { pushToast } from '../core/toasts';
+import { pushToast } from './toasts';
 import type { TillContext } from './context';
 
 export const KEYBOARD_UNAVAILABLE = "Impossible d'ouvrir le clavier Windows.";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTillContext } from '../shell/runtime';
-import { createMemoryBackend } from './storage';
+import { createTillContext } from './runtime';
+import { createMemoryBackend } from '../core/storage';
 import { pushToast, removeToast, uid } from './toasts';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2025, 4, 12, 9, 30) }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTillContext } from './runtime';
-import { startPinRule } from './rootEffects';
+import { startPinRule } from '../shell/rootEffects';
 import { currentViewTitle, translatorFor } from './selectors';
 import { createMemoryBackend } from '../core/storage';
 import { createDefaultSettings } from '../catalog/settingsRecord';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryBackend, STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import { canAccess, getUserAllowedViews, hasRoleAction, isMenuItemVisible, setMenuItemVisibility } from './access';
+import { setMenuItemVisibility } from '../catalog/settingsOps';
+import { canAccess, getUserAllowedViews, hasRoleAction, isMenuItemVisible } from './access';
 import { createTillContext } from './runtime';
 import type { User } from './types';
 

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../../test/fakeServer';
 import { systemClock } from '../core/clock';
 import { createMemoryBackend } from '../core/storage';
-import { setMenuItemVisibility } from './access';
+import { setMenuItemVisibility } from '../catalog/settingsOps';
 import { navigateToView, startAllowedViewFallback } from './navigation';
 import { createTillContext } from './runtime';
 import type { RootState } from './store';
 import type { User } from './types';
 import { sampleReceipt } from '../sales/orderRecords.testkit';
+import { TILL_LINKS } from '../shell/links';
 
 // A quarter past midnight in Casablanca is still the day before in UTC.
 const NOW = Date.parse('2025-03-31T23:15:00Z');
@@ -19,6 +20,7 @@ function till() {
     memory: new Map(),
     fetch: server.fetch,
     clock: { ...systemClock, now: () => NOW },
+    links: TILL_LINKS,
   });
   ctx.store.patch({ tenant: { id: 1, name: 'Café Démo' }, user: { id: 1, name: 'Samira', role: 'tenant_admin' } });
   return { ctx, server };

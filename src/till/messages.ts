@@ -1,4 +1,4 @@
-import { pushToast } from '../core/toasts';
+import { pushToast } from './toasts';
 import type { TillContext } from './context';
 
 export const UI_MESSAGE_LIFE_MS = 2600;
