@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
+import { installTillLinks } from '../shell/links';
 import { navigateToView } from '../till/navigation';
 import type { RootState } from '../till/store';
 import { startReservationEffects } from './effects';
@@ -20,6 +21,8 @@ const routes = {
 
 function watchedTill(state: Partial<RootState> = {}) {
   const till = settingsTill({ routes, state: { currentView: 'receipts', reservationDate: '2025-05-02', ...state } });
+  // Entering the view by the menu also runs the view-entry refresh, which the root links in.
+  installTillLinks(till.ctx);
   const stop = startReservationEffects(till.ctx);
   const asked = () => till.server.received.map((request) => request.path.replace('/reservations', '') || 'day');
   const forget = () => till.server.received.splice(0);
