@@ -406,3 +406,19 @@ describe('neighbouring endpoints', () => {
     expect((await call(standIn, '/orders?limit=500&user_id=4')).data.orders).toHaveLength(0);
   });
 });
+
+describe('a till that restarts', () => {
+  it('gets back the very customers, products and categories it had, whatever it did in between', async () => {
+    const lists = (data: Rec) => ({ customers: data.customers, products: data.products, categories: data.categories });
+    const before = lists(await catalog());
+    // What a restarting till sends: a sale, a new sign-in and PIN, and an outage on either side.
+    await call(standIn, '/sync/orders', {
+      body: { orders: [{ local_id: 'a', receipt_number: 'POS-1', user_id: 3, branch_id: 1, total_price: 6, items: [{ product_id: 2, quantity: 1, unit_price: 6 }] }] },
+    });
+    standIn.setUnreachable(true, 'drop', 'api');
+    standIn.setUnreachable(false);
+    await call(standIn, '/login', { tenant: null, body: { email: 'demo@example.com', password: 'demo1234' } });
+    await call(standIn, '/pin-login', { body: { pin_code: '1111' } });
+    expect(lists(await catalog())).toEqual(before);
+  });
+});

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { startDesktopHost } from '../desktop/host';
 
 export interface LoggedRequest {
@@ -172,7 +172,7 @@ export interface DesktopTill {
  * lines go to a spool folder.
  * Needs `npm run build:desktop` (run by `npm test`).
  */
-export async function startDesktopTill(backOfficeUrl: string): Promise<DesktopTill> {
+export async function startDesktopTill(backOfficeUrl: string, options: { port?: number } = {}): Promise<DesktopTill> {
   const staticDir = resolve('dist-desktop');
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('The desktop build is missing: run "npm run build:desktop" first.');
   const work = await mkdtemp(join(tmpdir(), 'desktop-till-'));
@@ -181,6 +181,8 @@ export async function startDesktopTill(backOfficeUrl: string): Promise<DesktopTi
   const log: string[] = [];
   const host = await startDesktopHost({
     backOfficeUrl,
+    // A restart on the same port keeps the page's origin, and with it what the page kept.
+    port: options.port,
     staticDir,
     exportDir,
     testPrinting: { spoolDir, printerNames: TEST_MODE_PRINTERS, portNames: TEST_MODE_SERIAL_PORTS },
@@ -203,6 +205,37 @@ export async function startDesktopTill(backOfficeUrl: string): Promise<DesktopTi
     async close() {
       await host.close();
       await rm(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A desktop host for each test of the enclosing block, started before and stopped after it.
+ * `restart()` stops it and starts a new one on the same port, as a restart of the counter PC
+ * would: the page keeps its origin, and with it what it kept on the device.
+ */
+export function desktopTillForEachTest() {
+  let desktop: DesktopTill | null = null;
+  let backOfficeUrl = '';
+  test.beforeEach(async ({ baseURL }) => {
+    backOfficeUrl = baseURL!;
+    desktop = await startDesktopTill(backOfficeUrl);
+  });
+  test.afterEach(async () => {
+    await desktop?.close();
+    desktop = null;
+  });
+  const current = () => {
+    if (!desktop) throw new Error('no desktop host is running');
+    return desktop;
+  };
+  return {
+    current,
+    async restart() {
+      const port = Number(new URL(current().url).port);
+      await current().close();
+      desktop = null;
+      desktop = await startDesktopTill(backOfficeUrl, { port });
     },
   };
 }

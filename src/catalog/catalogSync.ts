@@ -1,6 +1,6 @@
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
 import { repairUiText } from '../core/textRepair';
-import { writeStorageSafely } from '../till/storageWrites';
+import { cancelDeviceWrite, scheduleDeviceWrite, writeStorageSafely } from '../till/storageWrites';
 import { NotJsonReplyError, clientErrorText, isSuccess, parseReplyText, replyErrorText } from '../core/serverClient';
 import {
   applyPendingRecipeStockMovements,
@@ -60,10 +60,55 @@ export function readCachedCatalog(ctx: Pick<TillContext, 'storage'>, tenantId: u
   return isJsonObject(cached) ? cached : null;
 }
 
-/** The cached catalog lives in memory only, so this write is cheap and cannot run out of space. */
-export function persistCatalogScoped(ctx: Pick<TillContext, 'storage'>, payload: CatalogPayload, tenantId: unknown): void {
+/** How long the cached catalog is left alone before its device copy is written. */
+export const CATALOG_DEVICE_WRITE_DELAY_MS = 1000;
+
+type CatalogCacheCtx = Pick<TillContext, 'storage' | 'store' | 'clock'>;
+
+/**
+ * The cached catalog is read and written in memory, so this write is cheap and cannot run out
+ * of space. When it changed what the key holds, its device copy follows a moment later, outside
+ * the sync, so that a restart during an outage still has a catalog to sell from.
+ */
+export function persistCatalogScoped(ctx: CatalogCacheCtx, payload: CatalogPayload, tenantId: unknown): void {
   if (!hasId(tenantId)) return;
-  writeStorageSafely(ctx, catalogKey(tenantId), payload);
+  const key = catalogKey(tenantId);
+  const before = ctx.storage.readStoredText(key);
+  writeStorageSafely(ctx, key, payload);
+  const after = ctx.storage.readStoredText(key);
+  if (after !== null && after !== before) scheduleDeviceWrite(ctx, key, CATALOG_DEVICE_WRITE_DELAY_MS);
+}
+
+/** A device store that does not answer must not hold the splash or a sign-in for long. */
+export const DEVICE_CATALOG_WAIT_MS = 3000;
+
+/**
+ * Brings the tenant's device copy of its catalog into memory, where every read of this run finds
+ * it; a catalog already held in memory is newer and stays. Awaited before the cache is hydrated
+ * at start-up and sign-in, never longer than the wait above. Never fails.
+ */
+export function restoreDeviceCatalog(ctx: Pick<TillContext, 'storage' | 'clock'>, tenantId: unknown): Promise<void> {
+  if (!hasId(tenantId)) return Promise.resolve();
+  const key = catalogKey(tenantId);
+  if (ctx.storage.memory.has(key)) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = ctx.clock.setTimeout(() => {
+      console.warn('device store read too slow: starting without its catalog', key);
+      resolve();
+    }, DEVICE_CATALOG_WAIT_MS);
+    void ctx.storage.restoreFromDevice(key).then(() => {
+      ctx.clock.clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Removes the tenant's device copy of its catalog, with any copy still waiting to be written. */
+export function forgetDeviceCatalog(ctx: CatalogCacheCtx, tenantId: unknown): Promise<void> {
+  if (!hasId(tenantId)) return Promise.resolve();
+  const key = catalogKey(tenantId);
+  cancelDeviceWrite(ctx, key);
+  return ctx.storage.removeFromDevice(key);
 }
 
 /** Loads a catalog payload (a fresh reply or the cached one) into the state. */
@@ -73,6 +118,14 @@ export function hydrateCatalog(
   tenantId: unknown = ctx.store.get().tenant?.id,
 ): void {
   hydrateWithCache(ctx, payload, tenantId, readCachedCatalog(ctx, tenantId));
+}
+
+/**
+ * Loads the tenant's cached catalog, just read, into the state: `hydrateCatalog` of it, without
+ * reading the same cache a second time for its sort orders and expiry dates.
+ */
+export function hydrateCachedCatalog(ctx: TillContext, cached: CatalogPayload, tenantId: unknown): void {
+  hydrateWithCache(ctx, cached, tenantId, cached);
 }
 
 function hydrateWithCache(ctx: TillContext, payload: CatalogPayload, tenantId: unknown, cached: CatalogPayload | null): HydratedCatalog {

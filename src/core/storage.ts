@@ -1,3 +1,4 @@
+import type { DeviceStore } from './deviceStore';
 import { jsonTextMayNeedRepair, parseRepairedJson, repairApiPayload } from './textRepair';
 
 export const STORAGE_KEYS = {
@@ -46,8 +47,21 @@ export function appUpdateStateStorageKey(tenantId: unknown): string {
   return `${STORAGE_KEYS.appUpdateState}.tenant.${numeric}`;
 }
 
+const followsBase = (key: string, base: string) => key === base || key.startsWith(`${base}.tenant.`);
+
 export function isEphemeralStorageKey(key: string): boolean {
-  return EPHEMERAL_STORAGE_PREFIXES.some((base) => key === base || key.startsWith(`${base}.tenant.`));
+  return EPHEMERAL_STORAGE_PREFIXES.some((base) => followsBase(key, base));
+}
+
+/**
+ * Memory-only keys that the device store also keeps, so that a restart while the back office
+ * cannot be reached still finds them. Every read and write during a run stays in memory; the
+ * device copy is only read back at start-up and sign-in, and written a moment after a change.
+ */
+export const DEVICE_KEPT_PREFIXES: readonly string[] = [STORAGE_KEYS.catalog];
+
+export function isDeviceKeptKey(key: string): boolean {
+  return DEVICE_KEPT_PREFIXES.some((base) => followsBase(key, base));
 }
 
 export function cloneStorageValue<T>(value: T): T {
@@ -89,6 +103,11 @@ class MemoryEntry {
     return new MemoryEntry(copyText, undefined, !jsonTextMayNeedRepair(copyText));
   }
 
+  /** An entry from a text this map held in an earlier run (its copy's text, already repaired once). */
+  static fromText(text: string): MemoryEntry {
+    return new MemoryEntry(text, undefined, !jsonTextMayNeedRepair(text));
+  }
+
   read(): unknown {
     if (this.text === undefined) return cloneStorageValue(this.value);
     return this.plain ? JSON.parse(this.text) : parseRepairedJson(this.text);
@@ -123,17 +142,48 @@ export interface KeyValueStore {
   removeStorage(key: string): void;
   /** The till's own persistent keys (those beginning with the till's prefix). */
   listOwnKeys(): string[];
+  /**
+   * Fills a device-kept key's memory entry from the device store, unless this run already holds
+   * one (a value written in this run is always newer). Never fails: a device store that is missing
+   * or refuses the read only logs, and the key stays as it was.
+   */
+  restoreFromDevice(key: string): Promise<void>;
+  /** Copies a device-kept key's memory entry to the device store. Never fails; a refusal logs. */
+  saveToDevice(key: string): Promise<void>;
+  /** Removes a key's device copy (its memory entry stays for the run). Never fails. */
+  removeFromDevice(key: string): Promise<void>;
   memory: Map<string, unknown>;
   backend: PersistentBackend | null;
+  device: DeviceStore | null;
 }
+
+// A refusal of IndexedDB is a DOMException, which is no Error in every environment.
+const messageOf = (error: unknown) =>
+  error && typeof error === 'object' && 'message' in error ? String((error as { message: unknown }).message) : error;
 
 export function createKeyValueStore(
   backend: PersistentBackend | null,
   memory: Map<string, unknown> = storageMemoryCache,
+  device: DeviceStore | null = null,
 ): KeyValueStore {
+  // Said once per store: a device without IndexedDB would otherwise log on every change.
+  let unavailableLogged = false;
+  const deviceCall = async (what: string, key: string, run: (store: DeviceStore) => Promise<void>): Promise<void> => {
+    if (!device) {
+      if (!unavailableLogged) console.warn('IndexedDB unavailable: kept in memory only until the next restart', key);
+      unavailableLogged = true;
+      return;
+    }
+    try {
+      await run(device);
+    } catch (error) {
+      console.warn(`device store ${what} failed`, key, messageOf(error));
+    }
+  };
   return {
     memory,
     backend,
+    device,
     readStorage<T>(key: string, fallback: T): T {
       try {
         if (isEphemeralStorageKey(key)) {
@@ -161,6 +211,25 @@ export function createKeyValueStore(
     },
     removeStorage(key: string): void {
       backend?.removeItem(key);
+    },
+    restoreFromDevice(key: string): Promise<void> {
+      if (!isDeviceKeptKey(key) || memory.has(key)) return Promise.resolve();
+      return deviceCall('read', key, async (store) => {
+        const text = await store.read(key);
+        if (typeof text === 'string' && text !== '' && !memory.has(key)) memory.set(key, MemoryEntry.fromText(text));
+      });
+    },
+    saveToDevice(key: string): Promise<void> {
+      if (!isDeviceKeptKey(key)) return Promise.resolve();
+      // The entry's own text: a copy made when it was written, so the device write costs no
+      // stringify here and stores exactly what a read of this run gives back.
+      const text = memory.has(key) ? memoryEntryOf(memory.get(key)).text : undefined;
+      if (text === undefined) return Promise.resolve();
+      return deviceCall('write', key, (store) => store.write(key, text));
+    },
+    removeFromDevice(key: string): Promise<void> {
+      if (!isDeviceKeptKey(key)) return Promise.resolve();
+      return deviceCall('removal', key, (store) => store.remove(key));
     },
     listOwnKeys(): string[] {
       if (!backend) return [];

@@ -6,7 +6,7 @@ import { RenderGate } from './RenderGate';
 import { startRootEffects } from './rootEffects';
 import { createTillContext } from '../till/runtime';
 import { installTillLinks } from './links';
-import { bootstrapApp } from './startup';
+import { startTill } from './startup';
 import { TillProvider } from '../till/TillProvider';
 import { useStore } from 'zustand';
 
@@ -25,7 +25,7 @@ export function App({ ctx: given }: AppProps) {
     // Start-up runs once in the life of the root, even when effects are run twice in development.
     if (!ctx.store.refs.bootstrapStartedRef.current) {
       ctx.store.refs.bootstrapStartedRef.current = true;
-      bootstrapApp(ctx);
+      void startTill(ctx);
     }
     return () => {
       stopEffects();

@@ -68,3 +68,25 @@ describe('Reset app data & reload', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 });
+
+describe('Reset app data & reload, with the device store', () => {
+  it('empties the device store before the reload, and reloads even when the store refuses', async () => {
+    const held = new Map<string, unknown>([[scopedStorageKey(STORAGE_KEYS.catalog, 1), '{"products":[]}']]);
+    const device = {
+      read: async (key: string) => held.get(key),
+      write: async (key: string, value: unknown) => void held.set(key, value),
+      remove: async (key: string) => void held.delete(key),
+      clear: vi.fn(async () => held.clear()),
+    };
+    const reload = vi.fn(() => expect(held.size).toBe(0));
+    const storage = createKeyValueStore(createMemoryBackend(), new Map(), device);
+    expect(handleReset(storage, { alert: vi.fn(), confirm: () => true }, reload)).toBe(true);
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    device.clear.mockRejectedValueOnce(new Error('UnknownError'));
+    const again = vi.fn();
+    handleReset(storage, { alert: vi.fn(), confirm: () => true }, again);
+    await vi.waitFor(() => expect(again).toHaveBeenCalledTimes(1));
+  });
+});

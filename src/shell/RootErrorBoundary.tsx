@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { openDeviceStore } from '../core/deviceStore';
 import { browserBackend, createKeyValueStore } from '../core/storage';
 import { browserDialogs } from '../till/context';
 import { handleReset } from './resetAppData';
@@ -45,7 +46,7 @@ export class RootErrorBoundary extends Component<Props, State> {
       this.props.onReset();
       return;
     }
-    handleReset(createKeyValueStore(browserBackend()), browserDialogs, () => window.location.reload());
+    handleReset(createKeyValueStore(browserBackend(), undefined, openDeviceStore()), browserDialogs, () => window.location.reload());
   };
 
   render() {

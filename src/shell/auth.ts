@@ -1,4 +1,4 @@
-import { syncCatalog } from '../catalog/catalogSync';
+import { forgetDeviceCatalog, restoreDeviceCatalog, syncCatalog } from '../catalog/catalogSync';
 import { loadShifts } from '../backoffice/refreshes';
 import { SERVER_UNREACHABLE, clientErrorText, isHtmlDocument, readJsonOrText, readJsonStrict, isSuccess } from '../core/serverClient';
 import { syncReceiptsFromServer } from '../sales/orderQueue';
@@ -104,6 +104,9 @@ export async function executeEmailLogin(ctx: TillContext, email: string, passwor
     });
     persistSession(ctx, { tenant, branch, activeCashSession });
     const isCurrent = captureTenantGeneration(ctx);
+    // The device copy of the catalog fills the sale screen before the first sync replies.
+    await restoreDeviceCatalog(ctx, tenant.id);
+    if (!isCurrent()) return;
     loadScopedTenantCache(ctx, tenant.id);
     const branchOverride = branch?.id ?? user?.branch_id ?? null;
     await syncCatalog(ctx, tenant.id, { silent: true, branchIdOverride: branchOverride, tenantRecord: tenant });
@@ -366,6 +369,8 @@ export function handleSwitchUser(ctx: TillContext): void {
 }
 
 export function handleFullLogout(ctx: TillContext): void {
+  // The business leaves this device: its catalog is no longer kept across restarts.
+  void forgetDeviceCatalog(ctx, ctx.store.get().tenant?.id);
   resetTenantState(ctx);
   ctx.store.patch({
     tenant: null,

@@ -14,10 +14,13 @@ export function hasUnsentData(storage: KeyValueStore): boolean {
   });
 }
 
+/** A device store that does not answer must not keep the till on its crash screen. */
+export const RESET_DEVICE_WAIT_MS = 3000;
+
 /**
  * "Reset app data & reload": removes the till's own keys (never another application's data on
- * the same origin) and the memory map, then reloads. Asks first when unsent data would be lost.
- * Gives false when the user declined.
+ * the same origin), the memory map and the device store (the till's own database), then reloads.
+ * Asks first when unsent data would be lost. Gives false when the user declined.
  */
 export function handleReset(storage: KeyValueStore, dialogs: NativeDialogs, reload: () => void): boolean {
   try {
@@ -27,6 +30,24 @@ export function handleReset(storage: KeyValueStore, dialogs: NativeDialogs, relo
     for (const key of storage.listOwnKeys()) storage.removeStorage(key);
   } catch {}
   storage.memory.clear();
-  reload();
+  if (!storage.device) {
+    reload();
+    return true;
+  }
+  let reloaded = false;
+  const reloadOnce = () => {
+    if (reloaded) return;
+    reloaded = true;
+    reload();
+  };
+  const waited = setTimeout(reloadOnce, RESET_DEVICE_WAIT_MS);
+  // The reload waits for the clear: started over, the till must not read back what was wiped.
+  storage.device
+    .clear()
+    .catch((error: unknown) => console.warn('device store clear failed', error))
+    .finally(() => {
+      clearTimeout(waited);
+      reloadOnce();
+    });
   return true;
 }

@@ -11,6 +11,7 @@ import { sampleOrderPayload, sampleReceipt } from '../sales/orderRecords.testkit
 const catalogSync = vi.hoisted(() => ({
   syncCatalog: vi.fn(async () => {}),
   hydrateCatalog: vi.fn(),
+  hydrateCachedCatalog: vi.fn(),
 }));
 vi.mock('../catalog/catalogSync', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../catalog/catalogSync')>()),
@@ -49,6 +50,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   catalogSync.syncCatalog.mockClear();
   catalogSync.hydrateCatalog.mockClear();
+  catalogSync.hydrateCachedCatalog.mockClear();
   settingsOps.failOn = null;
 });
 afterEach(() => vi.useRealTimers());
@@ -244,7 +246,7 @@ describe('loadScopedTenantCache', () => {
     ctx.storage.writeStorage(scopedStorageKey(STORAGE_KEYS.catalog, 7), { products: [{ id: 1 }] });
     ctx.storage.writeStorage(scopedStorageKey(STORAGE_KEYS.recipes, 7), [recipeShell]);
     loadScopedTenantCache(ctx, 7);
-    expect(catalogSync.hydrateCatalog).toHaveBeenCalledWith(ctx, { products: [{ id: 1 }] }, 7);
+    expect(catalogSync.hydrateCachedCatalog).toHaveBeenCalledWith(ctx, { products: [{ id: 1 }] }, 7);
     expect(ctx.store.get().recipes).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { getAllItemsCategory, hydrateCatalog, syncCatalog, type Translate } from '../catalog/catalogSync';
+import { getAllItemsCategory, hydrateCachedCatalog, restoreDeviceCatalog, syncCatalog, type Translate } from '../catalog/catalogSync';
 import { buildSettingsSnapshot, resolveDefaultDiningSelection } from '../catalog/settingsOps';
 import type { CatalogPayload } from '../catalog/records';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
@@ -55,7 +55,25 @@ function restoreRecipeUiState(ctx: TillContext, state: RecipeUiState | null, wit
   ctx.store.patch(patch);
 }
 
-/** Run once after the first drawing: restores what the previous run left, or starts signed out. */
+/**
+ * The start of the till, run once after the first drawing. The stored tenant's catalog is kept
+ * in the device store, which answers only asynchronously: it is brought into memory first, so
+ * the start-up below hydrates it and the sale screen is filled before any sync, also when the
+ * back office cannot be reached. Without a stored tenant or a device store it starts at once.
+ */
+export function startTill(ctx: TillContext): Promise<void> {
+  let tenantId: unknown = null;
+  try {
+    tenantId = readStoredSession(ctx)?.tenant?.id ?? null;
+  } catch {}
+  if (!ctx.storage.device || tenantId === null || tenantId === undefined || tenantId === '') {
+    bootstrapApp(ctx);
+    return Promise.resolve();
+  }
+  return restoreDeviceCatalog(ctx, tenantId).then(() => bootstrapApp(ctx));
+}
+
+/** Restores what the previous run left, or starts signed out. */
 export function bootstrapApp(ctx: TillContext): void {
   const { set } = ctx.store;
   try {
@@ -71,14 +89,17 @@ export function bootstrapApp(ctx: TillContext): void {
     set.setPendingOrders(listOrEmpty(values.pendingOrders));
     set.setPendingCancellations(listOrEmpty(values.pendingCancellations));
     restoreRecipeUiState(ctx, values.recipeUiState, true);
-    if (values.catalog) hydrateCatalog(ctx, values.catalog, tenantId);
+    // With a stored tenant the tenant cache below loads these very values again, the catalog
+    // included: hydrating it here as well would only do the largest step of the start twice.
+    if (values.catalog && !storedTenant) hydrateCachedCatalog(ctx, values.catalog, tenantId);
 
     if (storedTenant) {
       set.setTenant(storedTenant);
       set.setBranch(session?.branch ?? null);
       set.setActiveCashSession(session?.activeCashSession ?? null);
       set.setRequiresPin(true);
-      loadScopedTenantCache(ctx, tenantId);
+      // Nothing has written to the device since the values were read: they are what a new read gives.
+      loadTenantValues(ctx, tenantId, values);
       ctx.clock.setTimeout(() => {
         set.setIsInitializing(false);
         console.info('[bootstrap] hide loading screen after saved session');
@@ -202,7 +223,10 @@ function emptyTenantState(ctx: TillContext, t: Translate): void {
 
 /** Reloads a tenant's cached data from the device. */
 export function loadScopedTenantCache(ctx: TillContext, tenantId: unknown): void {
-  const values = readTenantValues(ctx, tenantId);
+  loadTenantValues(ctx, tenantId, readTenantValues(ctx, tenantId));
+}
+
+function loadTenantValues(ctx: TillContext, tenantId: unknown, values: ReturnType<typeof readTenantValues>): void {
   const shells = ctx.storage.readStorage<unknown>(pendingRecipeShellsStorageKey(tenantId), []);
   const snapshot = buildSettingsSnapshot(values.settings, values.catalog);
   const { set } = ctx.store;
@@ -223,7 +247,7 @@ export function loadScopedTenantCache(ctx: TillContext, tenantId: unknown): void
     set.setRecipes(applyPendingRecipeStockMovements(syncSharedRecipeIngredientStocks(ordered), tenantId));
   }
   if (values.catalog) {
-    hydrateCatalog(ctx, values.catalog, tenantId);
+    hydrateCachedCatalog(ctx, values.catalog, tenantId);
   } else {
     ctx.store.patch({
       categories: [getAllItemsCategory(translatorFor(ctx.store.get()))],

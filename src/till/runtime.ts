@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../core/clock';
 import { createIdSource, type IdSource } from '../core/ids';
+import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
 import { browserBackend, createKeyValueStore, type KeyValueStore, type PersistentBackend } from '../core/storage';
 import { createServerClient } from '../core/serverClient';
 import { platform as defaultPlatform, type Platform } from '../platform/platform';
@@ -13,6 +14,8 @@ export interface TillContextOptions {
   storage?: KeyValueStore;
   backend?: PersistentBackend | null;
   memory?: Map<string, unknown>;
+  /** The device store (IndexedDB); the browser's own when not given, none where it has none. */
+  device?: DeviceStore | null;
   fetch?: typeof fetch;
   baseUrl?: string;
   clock?: Clock;
@@ -25,7 +28,12 @@ export interface TillContextOptions {
 export function createTillContext(options: TillContextOptions = {}): TillContext {
   const store = options.store ?? createTillStore(options.initialState);
   const storage =
-    options.storage ?? createKeyValueStore(options.backend === undefined ? browserBackend() : options.backend, options.memory);
+    options.storage ??
+    createKeyValueStore(
+      options.backend === undefined ? browserBackend() : options.backend,
+      options.memory,
+      options.device === undefined ? openDeviceStore() : options.device,
+    );
   const api = createServerClient({
     baseUrl: options.baseUrl,
     fetch: options.fetch,

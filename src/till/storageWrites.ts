@@ -20,6 +20,34 @@ export function scheduleScopedStorageWrite(ctx: WriteCtx, key: string, value: un
   timers.set(key, timer);
 }
 
+// Device writes share the timer map with the debounced writes, under a name no key begins with.
+const deviceTimerName = (key: string) => `device:${key}`;
+
+/**
+ * Copies a device-kept key to the device store once the key has been left alone for the delay:
+ * never inside the change that wrote it, and once for a burst of changes. What is copied is the
+ * key's value when the timer fires, so the last change always reaches the device.
+ */
+export function scheduleDeviceWrite(ctx: WriteCtx, key: string, delayMs: number): void {
+  const timers = ctx.store.refs.storageWriteTimersRef.current;
+  const name = deviceTimerName(key);
+  if (timers.has(name)) ctx.clock.clearTimeout(timers.get(name) as TimerHandle);
+  const timer = ctx.clock.setTimeout(() => {
+    if (timers.get(name) === timer) timers.delete(name);
+    void ctx.storage.saveToDevice(key);
+  }, delayMs);
+  timers.set(name, timer);
+}
+
+/** Drops a device write still waiting for its timer (the key's device copy is being removed). */
+export function cancelDeviceWrite(ctx: WriteCtx, key: string): void {
+  const timers = ctx.store.refs.storageWriteTimersRef.current;
+  const name = deviceTimerName(key);
+  if (!timers.has(name)) return;
+  ctx.clock.clearTimeout(timers.get(name) as TimerHandle);
+  timers.delete(name);
+}
+
 /** When the root ends, pending writes are dropped, not carried out. */
 export function cancelPendingStorageWrites(ctx: WriteCtx): void {
   const timers = ctx.store.refs.storageWriteTimersRef.current;
