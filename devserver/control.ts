@@ -84,7 +84,8 @@ interface ActiveOverride extends OverrideSpec {
 const MAX_LOGGED = 5000;
 
 function apiSegments(path: string): string[] {
-  const full = path === '/api' || path.startsWith('/api/') ? path : `/api${path.startsWith('/') ? '' : '/'}${path}`;
+  const given = ['/api', '/index.php/api'].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  const full = given ? path : `/api${path.startsWith('/') ? '' : '/'}${path}`;
   return full.split('/').filter(Boolean);
 }
 

@@ -25,6 +25,7 @@ import { settingsRoutes } from './routes/settings';
 import { updateRoutes } from './routes/updates';
 import { DEMO_TENANT_ID } from './seed';
 import { serveStatic } from './static';
+import { pdfRoutes } from './pdfRenderer';
 import { createState, findTenant, type StandInState, type StoredFile, type TenantData } from './store';
 
 export type { LoggedRequest, OverrideSpec, UnreachableMode, UnreachableScope } from './control';
@@ -64,12 +65,15 @@ export interface StandIn extends ControlTarget {
 }
 
 const API_PREFIX = '/api';
+// Some back offices are reached through their front script; the same API answers under it.
+const API_PREFIXES = [API_PREFIX, '/index.php/api'];
+const apiPrefixOf = (path: string) => API_PREFIXES.find((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 const METHODS: Method[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 const OVERRIDABLE_METHODS = new Set(['PUT', 'PATCH', 'DELETE']);
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const HOST_PATTERN = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-const router = new Router([...authRoutes, ...updateRoutes, ...catalogRoutes, ...settingsRoutes, ...neighbourRoutes, ...tableOrderRoutes]);
+const router = new Router([...authRoutes, ...updateRoutes, ...catalogRoutes, ...settingsRoutes, ...neighbourRoutes, ...tableOrderRoutes, ...pdfRoutes]);
 
 function sendReply(res: ServerResponse, reply: Reply, headOnly = false): void {
   const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...(reply.headers ?? {}) };
@@ -114,7 +118,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   }
 
   function cutOff(req: IncomingMessage, path: string, search: string): void {
-    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
+    if (apiPrefixOf(path)) {
       controls.record({
         at: new Date().toISOString(),
         method: req.method ?? 'GET',
@@ -173,7 +177,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     } else if (unreadable) {
       reply = { status: unreadable.status, body: { message: unreadable.message } };
     } else {
-      reply = await route(req, method, path.slice(API_PREFIX.length) || '/', search, body);
+      reply = await route(req, method, path.slice(apiPrefixOf(path)!.length) || '/', search, body);
     }
     if (reply.dropConnection) {
       entry.status = 0;
@@ -252,7 +256,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       return sendReply(res, handleControl(standIn, method, path, search, raw, req.headers));
     }
 
-    const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+    const isApi = apiPrefixOf(path) !== undefined;
     const isStorage = path.startsWith('/storage/');
     if (controls.unreachable.on && (controls.unreachable.scope === 'all' || isApi || isStorage)) return cutOff(req, path, search);
 

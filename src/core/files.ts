@@ -333,3 +333,26 @@ export async function normalizeUploadImageFile(
     }
   }
 }
+
+// ---- Names a server suggests ----------------------------------------------------------------
+
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+
+/**
+ * The name a PDF is saved under when the server suggests one: only its last part, with the
+ * characters no file system takes made "-", runs of dots made one and no leading dot, ending in
+ * ".pdf". A reply can so never place the file outside the export folder nor hide it; when
+ * nothing usable is left, the name the till asked for.
+ */
+export function safePdfFileName(replyName: unknown, requestName: string): string {
+  const given = replyName === null || replyName === undefined ? '' : String(replyName);
+  const last = given.split(/[\\/]/).pop() ?? '';
+  const stem = last
+    .replace(/\.pdf$/i, '')
+    .replace(UNSAFE_NAME_CHARACTERS, '-')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^[.\s]+/, '')
+    .replace(/[.\s]+$/, '');
+  return stem === '' ? requestName : `${stem}.pdf`;
+}

@@ -22,6 +22,11 @@ export interface RequestOptions {
 export interface ServerClient {
   readonly baseUrl: string;
   request(path: string, options?: RequestOptions): Promise<Response>;
+  /**
+   * The same request to a whole address the till built itself from its base (the PDF renderer's
+   * candidates); never an address that came from a reply or a setting. The query is not used.
+   */
+  requestUrl(address: string, options?: RequestOptions): Promise<Response>;
   url(path: string, query?: RequestOptions['query']): string;
 }
 
@@ -44,32 +49,34 @@ export function createServerClient(options: ServerClientOptions): ServerClient {
     const search = params.toString();
     return `${baseUrl}${path.startsWith('/') ? path : `/${path}`}${search ? `?${search}` : ''}`;
   };
+  const send = (address: string, request: RequestOptions) => {
+    const headers: Record<string, string> = {};
+    if (request.withTenant !== false) {
+      const tenantId = request.tenantId !== undefined ? request.tenantId : options.getTenantId();
+      if (tenantId !== null && tenantId !== undefined && tenantId !== '') headers['X-Tenant-ID'] = String(tenantId);
+    }
+    if (request.withAccept !== false) headers.Accept = 'application/json';
+    let body: BodyInit | undefined;
+    if (request.form) {
+      body = request.form;
+    } else if (request.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(request.json);
+    }
+    const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    return doFetch(address, {
+      method: request.method ?? (body ? 'POST' : 'GET'),
+      headers,
+      body,
+      credentials: 'omit',
+      signal: request.signal,
+    });
+  };
   return {
     baseUrl,
     url,
-    request(path, request = {}) {
-      const headers: Record<string, string> = {};
-      if (request.withTenant !== false) {
-        const tenantId = request.tenantId !== undefined ? request.tenantId : options.getTenantId();
-        if (tenantId !== null && tenantId !== undefined && tenantId !== '') headers['X-Tenant-ID'] = String(tenantId);
-      }
-      if (request.withAccept !== false) headers.Accept = 'application/json';
-      let body: BodyInit | undefined;
-      if (request.form) {
-        body = request.form;
-      } else if (request.json !== undefined) {
-        headers['Content-Type'] = 'application/json';
-        body = JSON.stringify(request.json);
-      }
-      const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
-      return doFetch(url(path, request.query), {
-        method: request.method ?? (body ? 'POST' : 'GET'),
-        headers,
-        body,
-        credentials: 'omit',
-        signal: request.signal,
-      });
-    },
+    request: (path, request = {}) => send(url(path, request.query), request),
+    requestUrl: (address, request = {}) => send(address, request),
   };
 }
 
