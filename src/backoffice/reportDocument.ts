@@ -551,7 +551,7 @@ function documentStyle(fontDataUrl: string, arabic: boolean): string {
   return (
     face +
     `body{font-family:${fonts};color:#13233f;padding:18px;background:#fff;direction:${direction};margin:0}` +
-    'body,h1,h2,th,td,div,span{unicode-bidi:plaintext}' +
+    'body,h1,h2,th,td,div,span,footer{unicode-bidi:plaintext}' +
     `table{width:100%;border-collapse:collapse;font-size:11px;text-align:left;direction:${direction};margin-bottom:14px}` +
     'th,td{border:1px solid #c5cedd;padding:3px 4px;text-align:left}td{vertical-align:top}th{background:#eef3fb;vertical-align:middle;font-weight:400}' +
     'td.empty{text-align:center;color:#5b6b85}h2{font-size:14px;margin:16px 0 6px}' +

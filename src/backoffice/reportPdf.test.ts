@@ -10,7 +10,7 @@ import { hostOperations } from '../../test/hostOperations';
 import { safePdfFileName } from '../core/files';
 import { createPlatform } from '../platform/platform';
 import { createDesktopBridgeDouble, createPhoneShellDouble } from '../platform/testDoubles';
-import type { RootState } from '../shell/store';
+import type { RootState } from '../till/store';
 import { resetReportPdfCaches } from './reportDocument';
 import { buildPdfEndpointCandidates, exportReportPdf } from './reportPdf';
 

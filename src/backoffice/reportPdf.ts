@@ -9,8 +9,8 @@
 import { safePdfFileName } from '../core/files';
 import { readJsonOrText } from '../core/serverClient';
 import { textToBase64 } from '../platform/base64';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
 import { reportPeriodDays } from './exports';
 import { renderReportHtml } from './reportDocument';
 import { reportAgg } from './reports';
