@@ -327,12 +327,13 @@ async function sendSale(ctx: TillContext, payload: OrderPayload, isCredit: boole
     if (isCredit) void loadPendingCredits(ctx, tenantId, { silent: true });
     return;
   }
-  // Cancelled while it was out: it is never sent again; the waiting cancellation settles it
-  // once a download shows whether the server kept it.
-  if (ctx.store.get().pendingCancellations.some((entry) => entry.local_id === payload.local_id)) return;
   console.error('Order send failed, queued', payload.receipt_number, outcome.message);
+  // A sale cancelled while it was out is queued all the same and stays shown cancelled: the
+  // server must learn of it, and its waiting cancellation follows once the order has an id.
   ctx.store.set.setReceipts((receipts) =>
-    receipts.map((receipt) => (receipt.local_id === payload.local_id ? { ...receipt, status: 'pending_sync' } : receipt)),
+    receipts.map((receipt) =>
+      receipt.local_id === payload.local_id && receipt.status !== 'canceled' ? { ...receipt, status: 'pending_sync' } : receipt,
+    ),
   );
   // Without a reply the server may have kept it all the same.
   const queued: OrderPayload = outcome.kind === 'failed' ? { ...payload, was_sent: true } : payload;

@@ -196,6 +196,25 @@ describe('replaying the unsent orders', () => {
     expect(ctx.store.get().pendingOrders).toEqual([wentOut(order('POS-2')), order('POS-3')]);
   });
 
+  it.each([
+    ['a time-out', 408, false],
+    ['a rate limit', 429, false],
+    ['a server error', 503, false],
+    ['a bad request', 400, true],
+    ['a validation error', 422, true],
+  ])('after %s (%i) sets the order aside only when the server judged it', async (_case, status, setAside) => {
+    const { ctx, server } = queueTill([order('POS-1')], [pending('POS-1')], { status, json: { message: 'Non' } });
+    await syncPendingOrders(ctx);
+    expect(ctx.store.get().pendingOrders.map((o) => o.sync_error ?? null)).toEqual([setAside ? 'Non' : null]);
+
+    // The next replay sends a kept order again; one set aside waits for "Sync".
+    server.received.length = 0;
+    server.on('POST /sync/orders', acceptingExcept());
+    await syncPendingOrders(ctx);
+    expect(sentNumbers(server.requestsTo('POST', '/sync/orders'))).toEqual(setAside ? [] : [['POS-1']]);
+    expect(ctx.store.get().pendingOrders).toHaveLength(setAside ? 1 : 0);
+  });
+
   it('does nothing without a tenant or with an empty queue', async () => {
     const { ctx, server } = queueTill([], [], { json: { orders: [] } });
     await syncPendingOrders(ctx);

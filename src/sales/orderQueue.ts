@@ -167,7 +167,7 @@ export type OrderSendOutcome =
   | { kind: 'accepted'; entries: Map<string, OrderReplyEntry>; readable: boolean }
   /** Refused by the server (4xx): sending the same orders again will not help. */
   | { kind: 'refused'; status: number; message: string }
-  /** A 5xx or no reply: worth another try later. */
+  /** A 5xx, a time-out or rate limit (408, 429), or no reply: worth another try later. */
   | { kind: 'failed'; message: string };
 
 /**
@@ -201,6 +201,13 @@ function markSent(store: TillContext['store'], ids: ReadonlySet<string>): void {
   store.set.setPendingOrders((queue) => queue.map((order) => (unmarked(order) ? { ...order, was_sent: true } : order)));
 }
 
+// A server that timed out or asks the till to slow down has not judged the orders: they wait for
+// the next replay like after a 5xx, instead of being set aside until someone presses "Sync".
+const BUSY_STATUSES = new Set([408, 429]);
+
+/** A reply that refuses the orders themselves, so that sending them again would not help. */
+const isRefusal = (status: number): boolean => status >= 400 && status < 500 && !BUSY_STATUSES.has(status);
+
 async function sendOrdersOnce(ctx: Pick<TillContext, 'api'>, tenantId: Id, orders: readonly OrderPayload[]): Promise<OrderSendOutcome> {
   let response: Response;
   try {
@@ -216,7 +223,7 @@ async function sendOrdersOnce(ctx: Pick<TillContext, 'api'>, tenantId: Id, order
   }
   if (!isSuccess(response)) {
     const message = replyErrorText(reply, `Order sync failed (${response.status})`);
-    if (response.status >= 400 && response.status < 500) return { kind: 'refused', status: response.status, message };
+    if (isRefusal(response.status)) return { kind: 'refused', status: response.status, message };
     return { kind: 'failed', message };
   }
   return { kind: 'accepted', entries: readOrderSyncEntries(reply.data), readable: reply.data !== null };

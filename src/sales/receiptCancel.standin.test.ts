@@ -6,6 +6,9 @@ import { startPendingCancellationsPersistence, startPendingOrdersPersistence } f
 import { createTillContext } from '../till/runtime';
 import { bootstrapApp } from '../shell/startup';
 import { standInForFile } from '../../test/standIn';
+import { createDefaultSettings } from '../catalog/settingsRecord';
+import { createPlatform } from '../platform/platform';
+import { processCharge } from './checkout';
 import { syncPendingOrders, syncReceiptsFromServer } from './orderQueue';
 import { sampleOrderPayload, sampleReceipt } from './orderRecords.testkit';
 import { handleCancelReceipt, startPendingCancellationsFlush } from './receiptCancel';
@@ -21,6 +24,7 @@ function rootOn(backend: ReturnType<typeof createMemoryBackend>) {
     fetch: globalThis.fetch,
     backend,
     memory: new Map(),
+    platform: createPlatform({ buildTarget: 'web', host: {} }),
     dialogs: { alert: () => {}, confirm: () => true },
   });
   const stops = [startPendingOrdersPersistence(ctx), startPendingCancellationsPersistence(ctx)];
@@ -30,9 +34,57 @@ function rootOn(backend: ReturnType<typeof createMemoryBackend>) {
   return { ctx, stop: () => stops.forEach((stop) => stop()) };
 }
 
+const storedSession = () => createMemoryBackend({ [STORAGE_KEYS.session]: JSON.stringify({ tenant: { id: 1, name: 'Café Démo' }, branch: { id: 1, name: 'Centre' } }) });
+
+/** A cash sale of one coffee, paid while the back office cannot be reached. */
+async function sellOffline(ctx: ReturnType<typeof rootOn>['ctx']) {
+  ctx.store.patch({
+    activeCashSession: { id: 40, status: 'open' },
+    settings: createDefaultSettings(),
+    cart: [{ id: 'line-coffee', product_id: '2', name: 'Café crème', qty: 1, price: 15, category_id: '1', modifiers: [] }],
+  });
+  processCharge(ctx, 'cash', async () => {});
+  return ctx.store.get().receipts[0];
+}
+
+const ordersHeld = async () => ((await call(standIn, '/orders')).data.orders as Array<{ id: number; receipt_number: string; status: string }>);
+
+describe('a sale cancelled before the server heard of it', () => {
+  it.each([
+    ['cancelled once its send had failed, then back online', false],
+    ['cancelled while its first send was still out, then the device restarted', true],
+  ])('is still sent, then cancelled: %s', async (_case, restart) => {
+    const backend = storedSession();
+    let root = rootOn(backend);
+    standIn.setUnreachable(true, 'refuse', 'api');
+    const sale = await sellOffline(root.ctx);
+    if (!restart) await vi.waitFor(() => expect(root.ctx.store.get().pendingOrders).toHaveLength(1));
+    await handleCancelReceipt(root.ctx, root.ctx.store.get().receipts[0]);
+    await vi.waitFor(() => expect(root.ctx.store.get().pendingOrders.map((queued) => queued.local_id)).toEqual([sale.local_id]));
+    expect(receiptStatusMeta(root.ctx.store.get().receipts[0]).label).toBe('Annule');
+    if (restart) {
+      root.stop();
+      root = rootOn(backend);
+      expect(root.ctx.store.get().pendingOrders.map((queued) => queued.local_id)).toEqual([sale.local_id]);
+      expect(receiptStatusMeta(root.ctx.store.get().receipts[0]).label).toBe('Annule');
+    }
+
+    standIn.setUnreachable(false);
+    await syncPendingOrders(root.ctx);
+    await vi.waitFor(() => expect(root.ctx.store.get().pendingCancellations).toEqual([]));
+    const held = (await ordersHeld()).filter((order) => order.receipt_number === sale.receipt_number);
+    expect(held).toEqual([expect.objectContaining({ status: 'canceled' })]);
+    expect(standIn.requests().filter((r) => r.path === '/api/orders/cancel').map((r) => r.body)).toEqual([
+      { receipt_number: sale.receipt_number, user_id: 2, order_id: held[0].id },
+    ]);
+    expect(root.ctx.store.get()).toMatchObject({ pendingOrders: [], receipts: [expect.objectContaining({ id: held[0].id, status: 'canceled' })] });
+    root.stop();
+  });
+});
+
 describe('a cancellation made while the server may hold the order', () => {
   it('survives a restart, and the download of the new root shows it cancelled once the server has it', async () => {
-    const backend = createMemoryBackend({ [STORAGE_KEYS.session]: JSON.stringify({ tenant: { id: 1, name: 'Café Démo' }, branch: { id: 1, name: 'Centre' } }) });
+    const backend = storedSession();
     const first = rootOn(backend);
     const order = sampleOrderPayload({ local_id: 'device-1', receipt_number: NUMBER, user_id: 2, branch_id: 1 });
     first.ctx.store.patch({
@@ -44,7 +96,7 @@ describe('a cancellation made while the server may hold the order', () => {
     expect(first.ctx.store.get().pendingOrders[0].was_sent).toBe(true);
 
     await handleCancelReceipt(first.ctx, first.ctx.store.get().receipts[0]);
-    expect(first.ctx.store.get().pendingOrders).toEqual([]);
+    expect(first.ctx.store.get().pendingOrders.map((queued) => queued.local_id)).toEqual(['device-1']);
     expect(standIn.requests().filter((r) => r.path === '/api/orders/cancel')).toEqual([]);
     first.stop();
 

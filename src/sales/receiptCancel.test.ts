@@ -110,16 +110,16 @@ describe('cancelling a receipt', () => {
   });
 
   it.each([
-    ['a queued sale that never left', { status: 'pending_sync' as const }, undefined, false],
-    ['a queued sale the server refused', { status: 'pending_sync' as const, sync_error: 'Produit inconnu' }, 'Produit inconnu', false],
-    ['a queued sale sent once without a reply', { status: 'pending_sync' as const }, undefined, true],
-  ])('takes %s out of the queue with no request', async (_case, fields, syncError, wasSent) => {
-    const receipt = sampleReceipt({ receipt_number: NUMBER, ...fields });
-    const queued = sampleOrderPayload({ local_id: receipt.local_id, receipt_number: NUMBER, ...(syncError ? { sync_error: syncError } : {}), ...(wasSent ? { was_sent: true as const } : {}) });
-    const { ctx, cancels } = cancelTill({ receipt: fields, queue: [queued] });
+    ['a queued sale that never left', {}],
+    ['a queued sale the server refused', { sync_error: 'Produit inconnu' }],
+    ['a queued sale sent once without a reply', { was_sent: true as const }],
+  ])('keeps %s queued, shows it cancelled and waits for its server id to cancel it', async (_case, fields) => {
+    const receipt = sampleReceipt({ receipt_number: NUMBER, status: 'pending_sync' });
+    const queued = sampleOrderPayload({ local_id: receipt.local_id, receipt_number: NUMBER, ...fields });
+    const { ctx, cancels } = cancelTill({ receipt: { status: 'pending_sync' }, queue: [queued] });
     await handleCancelReceipt(ctx, ctx.store.get().receipts[0]);
-    expect([cancels(), ctx.store.get().pendingOrders, ctx.store.get().receipts[0].status]).toEqual([[], [], 'canceled']);
-    expect(ctx.store.get().pendingCancellations.map((entry) => entry.receipt_number)).toEqual(wasSent ? [NUMBER] : []);
+    expect([cancels(), ctx.store.get().pendingOrders, ctx.store.get().receipts[0].status]).toEqual([[], [queued], 'canceled']);
+    expect(ctx.store.get().pendingCancellations.map((entry) => [entry.local_id, entry.receipt_number])).toEqual([[receipt.local_id, NUMBER]]);
   });
 
   it('cancels a sale made signed out on the device only', async () => {

@@ -1,8 +1,11 @@
 // Cancelling a receipt. Where the cancellation goes depends on where the order is: the server when
-// it holds it, the queue when it never left the device, and, when it may have reached the server
-// although the device does not know its server id yet, a waiting list kept on the device until the
-// id is known and the server has accepted the cancellation. Receipt numbers can repeat across
-// tills, so a cancellation names the server's order id whenever it is known.
+// it holds it, the device alone for a sale made signed out, and, while the device does not know
+// the order's server id yet (the order still waits in the queue, or went out without a reply read),
+// a waiting list kept on the device until the id is known and the server has accepted the
+// cancellation. A queued order is never taken out of the queue by its cancellation: a sale that
+// could be made and then erased before it reached the server would leave no trace of the cash
+// taken, so the server always learns the sale first and its cancellation next. Receipt numbers
+// can repeat across tills, so a cancellation names the server's order id whenever it is known.
 
 import type { AnyRecord } from '../catalog/records';
 import { clientErrorText, isSuccess } from '../core/serverClient';
@@ -55,10 +58,8 @@ export function holdWaitingCancellations(receipts: Receipt[], waiting: readonly 
 type CancelRoute =
   | { kind: 'server' }
   | { kind: 'device' }
-  /** The order waits in the queue: it leaves it; `waits` when it may already be on the server. */
-  | { kind: 'queue'; order: OrderPayload; waits: boolean }
-  /** Sent, but its reply is not read yet. */
-  | { kind: 'wait' };
+  /** The order waits in the queue, or went out and its reply is not read yet. */
+  | { kind: 'wait'; order: OrderPayload | null };
 
 function cancelRoute(ctx: TillContext, receipt: Receipt): CancelRoute {
   if (!isAbsent(receipt.id)) return { kind: 'server' };
@@ -68,9 +69,8 @@ function cancelRoute(ctx: TillContext, receipt: Receipt): CancelRoute {
   const order = pendingOrders.find(
     (queued) => queued.local_id === receipt.local_id || (text(queued.receipt_number) !== '' && text(queued.receipt_number) === text(receipt.receipt_number)),
   );
-  const inFlight = ordersInFlightRef.current.has(text(order?.local_id ?? receipt.local_id));
-  if (order) return { kind: 'queue', order, waits: order.was_sent === true || inFlight };
-  return inFlight ? { kind: 'wait' } : { kind: 'server' };
+  if (order) return { kind: 'wait', order };
+  return ordersInFlightRef.current.has(text(receipt.local_id)) ? { kind: 'wait', order: null } : { kind: 'server' };
 }
 
 function markCanceled(ctx: TillContext, matches: (receipt: Receipt) => boolean): void {
@@ -93,27 +93,17 @@ async function postCancel(ctx: TillContext, body: { receipt_number: string; user
   return false;
 }
 
-function cancelOnDevice(ctx: TillContext, receipt: Receipt, order: OrderPayload | null, waits: boolean): void {
-  const { set } = ctx.store;
+/** Shown cancelled at once; the server hears of it once the order's id is known. */
+function cancelLater(ctx: TillContext, receipt: Receipt, order: OrderPayload | null): void {
   markCanceled(ctx, (candidate) => candidate.local_id === receipt.local_id);
-  set.setPendingOrders((queue) =>
-    queue.filter(
-      (queued) =>
-        queued.local_id !== receipt.local_id &&
-        queued.local_id !== order?.local_id &&
-        !(text(queued.receipt_number) !== '' && text(queued.receipt_number) === text(receipt.receipt_number)),
-    ),
-  );
-  if (waits) {
-    const entry: PendingCancellation = {
-      local_id: text(receipt.local_id || order?.local_id),
-      receipt_number: text(receipt.receipt_number),
-      user_id: idOf(ctx.store.get().user?.id),
-      total_price: Number.isFinite(Number(receipt.total_price)) ? Number(receipt.total_price) : null,
-      canceled_at: new Date(ctx.clock.now()).toISOString(),
-    };
-    set.setPendingCancellations((list) => [...list.filter((known) => known.local_id !== entry.local_id), entry]);
-  }
+  const entry: PendingCancellation = {
+    local_id: text(receipt.local_id || order?.local_id),
+    receipt_number: text(receipt.receipt_number),
+    user_id: idOf(ctx.store.get().user?.id),
+    total_price: Number.isFinite(Number(receipt.total_price)) ? Number(receipt.total_price) : null,
+    canceled_at: new Date(ctx.clock.now()).toISOString(),
+  };
+  ctx.store.set.setPendingCancellations((list) => [...list.filter((known) => known.local_id !== entry.local_id), entry]);
   showMessage(ctx, CANCEL_DONE);
 }
 
@@ -126,9 +116,13 @@ export async function handleCancelReceipt(ctx: TillContext, receipt: Receipt | n
   }
   if (!ctx.dialogs.confirm(`Annuler le ticket ${text(receipt.receipt_number)} ?`)) return;
   const route = cancelRoute(ctx, receipt);
-  if (route.kind === 'device') return cancelOnDevice(ctx, receipt, null, false);
-  if (route.kind === 'queue') return cancelOnDevice(ctx, receipt, route.order, route.waits);
-  if (route.kind === 'wait') return cancelOnDevice(ctx, receipt, null, true);
+  if (route.kind === 'device') {
+    // Signed out, nothing is ever sent: the device is the only record of the sale.
+    markCanceled(ctx, (candidate) => candidate.local_id === receipt.local_id);
+    showMessage(ctx, CANCEL_DONE);
+    return;
+  }
+  if (route.kind === 'wait') return cancelLater(ctx, receipt, route.order);
 
   const state = ctx.store.get();
   if (isAbsent(state.tenant?.id)) return;
