@@ -24,13 +24,24 @@ async function pay(page: Page, cash: 'Exact' | string) {
   return dialog;
 }
 
-/** The web build has no cashier printer: the print queue says so, and the cashier dismisses it. */
-async function dismissNoPrinter(page: Page) {
-  const alert = page.getByRole('alertdialog');
-  await expect(alert).toContainText('Imprimante IP ticket caisse non configuree');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
+/**
+ * Counts, from now on, each time the top bar starts showing `text`: the web build tells the
+ * cashier it has no printer there, once per sign-in, instead of an alert after every sale.
+ */
+async function countTopBarMessages(page: Page, text: string): Promise<() => Promise<number>> {
+  await page.evaluate((wanted) => {
+    const seen = { count: 0, showing: false };
+    (window as unknown as { topBarSeen: typeof seen }).topBarSeen = seen;
+    new MutationObserver(() => {
+      const showing = [...document.querySelectorAll('.tvn-topbar-message')].some((node) => node.textContent === wanted);
+      if (showing && !seen.showing) seen.count += 1;
+      seen.showing = showing;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { topBarSeen: { count: number } }).topBarSeen.count);
 }
+
+const NO_PRINTER = 'Imprimante IP ticket caisse non configuree (Parametres > Imprimantes).';
 
 async function storedOrders(page: Page): Promise<Array<{ receipt_number: string }>> {
   const reply = await page.request.get('/__standin/tenants/1');
@@ -66,7 +77,6 @@ test('a cashier opens a shift, sells, sells again during an outage, and the unse
   await dialog.getByRole('button', { name: 'Exact' }).click();
   await dialog.getByRole('button', { name: 'Confirmer le paiement' }).click();
   await expect(dialog).toHaveCount(0);
-  await dismissNoPrinter(page);
   await expect(counter.cart()).toContainText('Panier vide');
   await expect.poll(async () => (await storedOrders(page)).length).toBe(1);
   const sent = await server.requests('/sync/orders');
@@ -78,7 +88,6 @@ test('a cashier opens a shift, sells, sells again during an outage, and the unse
   await server.unreachable(true);
   await counter.tapItem('Croissant');
   await (await pay(page, 'Exact')).getByRole('button', { name: 'Confirmer le paiement' }).click();
-  await dismissNoPrinter(page);
   await expect.poll(() => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length, QUEUE_KEY)).toBe(1);
   const queued = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]')[0].receipt_number, QUEUE_KEY);
 
@@ -95,6 +104,31 @@ test('a cashier opens a shift, sells, sells again during an outage, and the unse
   expect(await storedOrders(next)).toHaveLength(2);
   const replays = (await server.requests('/sync/orders')).filter((r) => r.body.orders.some((o: { receipt_number: string }) => o.receipt_number === queued));
   expect(replays).toHaveLength(1);
+});
+
+test('three web sales tell once that no printer is set, without an alert, and each payment opens on cash with nothing given', async ({ page }) => {
+  const counter = till(page);
+  await counter.open();
+  await counter.signIn('demo@example.com', 'demo1234');
+  await counter.typePin('1111');
+  await (await openShift(page, '100')).getByRole('button', { name: 'Ouvrir le Shift' }).click();
+  const told = await countTopBarMessages(page, NO_PRINTER);
+
+  for (const method of ['Card', 'Cash', 'Card']) {
+    await counter.tapItem('Croissant');
+    const dialog = await pay(page, '');
+    await expect(dialog.getByRole('button', { name: 'Cash', exact: true })).toHaveClass(/active/);
+    await expect(dialog.getByLabel('Cash donne (MAD)')).toHaveValue('');
+    await dialog.getByRole('button', { name: method, exact: true }).click();
+    await dialog.getByRole('button', { name: 'Confirmer le paiement' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(counter.cart()).toContainText('Panier vide');
+  }
+  await expect.poll(async () => (await storedOrders(page)).map((o) => (o as { payment_method?: string }).payment_method)).toEqual(
+    expect.arrayContaining(['card', 'cash', 'card']),
+  );
+  await expect.poll(told).toBe(1);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
 test.describe('through the desktop host', () => {

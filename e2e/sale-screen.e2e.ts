@@ -189,10 +189,6 @@ for (const [layout, viewport] of [
       await payment.getByRole('button', { name: 'Exact' }).click();
       await payment.getByRole('button', { name: 'Confirmer le paiement' }).click();
       await expect(payment).toHaveCount(0);
-      // The web build has no cashier printer: the cashier dismisses that and the sale stands.
-      const alert = page.getByRole('alertdialog');
-      await expect(alert).toContainText('Imprimante IP ticket caisse non configuree');
-      await alert.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByText('Commande enregistree').first()).toBeVisible();
       await expect
         .poll(async () => ((await (await page.request.get('/__standin/tenants/1')).json()).orders as unknown[]).length)

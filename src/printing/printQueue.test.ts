@@ -157,7 +157,6 @@ describe('what keeps a ticket from printing', () => {
       [],
     ],
     ['the web build', ipCashier, { build: 'web' }, receiptJob, 'Impression non supportee sur cette plateforme.', []],
-    ['the web build without a cashier printer', {}, { build: 'web' }, receiptJob, 'Imprimante IP ticket caisse non configuree (Parametres > Imprimantes).', []],
   ])('%s', async (_case, settings, options, payload, shown, printed) => {
     const { ctx, bridge, alert } = till(settings, options);
     const job = payload as typeof receiptJob;
@@ -165,6 +164,25 @@ describe('what keeps a ticket from printing', () => {
     expect(alert.mock.calls).toEqual([[shown]]);
     expect((bridge?.callsOf('printRawTcp') ?? []).map(([host, port]) => `${host}:${port}`)).toEqual(printed);
     expect(bridge?.callsOf('printTicket') ?? []).toEqual([]);
+  });
+
+  it('the web build without a cashier printer says so once per sign-in in the top bar, never in an alert', async () => {
+    const { ctx, alert } = till({}, { build: 'web', state: { user: { id: 3, name: 'Sara', role: 'cashier' } } });
+    const told: string[] = [];
+    ctx.store.subscribe((state, prev) => {
+      if (state.toasts[0] && state.toasts[0] !== prev.toasts[0]) told.push(state.toasts[0].message);
+    });
+    const toldSoFar = () => told;
+    for (let sale = 0; sale < 3; sale += 1) await printSaleReceipt(ctx, receiptJob, grillBatch());
+    expect(ctx.store.get().uiMessage).toBe('Imprimante IP ticket caisse non configuree (Parametres > Imprimantes).');
+    expect(toldSoFar()).toEqual(['Imprimante IP ticket caisse non configuree (Parametres > Imprimantes).']);
+
+    // The next sign-in, even of the same employee, hears it again, once.
+    ctx.store.patch({ user: { id: 3, name: 'Sara', role: 'cashier' } });
+    await printSaleReceipt(ctx, receiptJob);
+    await printSaleReceipt(ctx, receiptJob);
+    expect(toldSoFar()).toHaveLength(2);
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('a failed receipt stops nothing else: the kitchen prints, the next sale prints, one alert names what failed', async () => {

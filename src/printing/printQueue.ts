@@ -222,14 +222,24 @@ function jobKitchenHeader(state: RootState, context: KitchenContext | null | und
   return kitchenTicketHeader(state, context?.tableName ?? undefined, context?.cashierName ?? undefined, context?.orderTypeLabel ?? undefined);
 }
 
+function tellOncePerSignIn(run: JobRun, message: string): void {
+  const told = run.ctx.store.refs.noPrinterToldUserRef;
+  if (told.current === run.state.user) return;
+  told.current = run.state.user;
+  showMessage(run.ctx, message);
+}
+
 async function runPrintJob(run: JobRun, payload: PrintPayload, batches: PrintJob['kitchenBatches'], header: KitchenHeader): Promise<void> {
   const { ctx } = run;
   if (ctx.platform.hasDesktopShell || isPhone(ctx)) {
     await printCashierDocument(run, payload);
     await printKitchenStations(run, batches, header);
   } else {
-    // A browser prints nothing; a till without a cashier printer hears that first.
-    run.notices.push(cashierPrinterMissing(run) ?? PRINT_UNSUPPORTED_ALERT);
+    // A browser prints nothing. Without a cashier printer there is nothing the cashier could fix
+    // here, so the top bar says it once per sign-in instead of an alert after every sale.
+    const missing = cashierPrinterMissing(run);
+    if (!missing) run.notices.push(PRINT_UNSUPPORTED_ALERT);
+    else tellOncePerSignIn(run, missing);
   }
   const failed = run.failures.length > 0 ? [PRINT_FAILED_ALERT, ...run.failures] : [];
   const alert = [...run.notices, ...failed];

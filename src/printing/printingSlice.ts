@@ -45,4 +45,6 @@ export const initialPrintingState = (): PrintingState => ({
 
 export const createPrintingRefs = () => ({
   printQueueRef: ref<Promise<unknown>>(Promise.resolve()),
+  /** The signed-in user the web build last told that no cashier printer is set. */
+  noPrinterToldUserRef: ref<unknown>(null),
 });

@@ -176,6 +176,16 @@ describe('guards', () => {
     expect(ctx.store.get()).toMatchObject({ isPaymentModalOpen: true, cashReceived: '' });
   });
 
+  it.each([
+    ['a card sale, default methods', undefined, 'card', 'cash'],
+    ['a cash sale, card listed first', ['card', 'cash'], 'cash', 'card'],
+  ])('"Encaisser" after %s opens on the first method with nothing given', (_case, paymentMethods, previous, first) => {
+    const settings = { ...createDefaultSettings(), ...(paymentMethods ? { paymentMethods } : {}) };
+    const { ctx } = checkoutTill({ settings, selectedPaymentMethod: previous, cashReceived: '100', creditAdvance: '20' });
+    handleCharge(ctx);
+    expect(ctx.store.get()).toMatchObject({ isPaymentModalOpen: true, selectedPaymentMethod: first, cashReceived: '', creditAdvance: '' });
+  });
+
   it('two confirms in one tick record one sale and send one order', async () => {
     const { ctx, server } = checkoutTill();
     processCharge(ctx, 'cash');

@@ -96,7 +96,10 @@ export function handleCharge(ctx: Pick<TillContext, 'store' | 'dialogs'>): void 
     ctx.dialogs.alert(SHIFT_REQUIRED_TO_CHARGE);
     return;
   }
-  ctx.store.patch({ cashReceived: '', isPaymentModalOpen: true });
+  // Every opening starts on the first method: a dialog left on "card" by the previous sale would
+  // book the next quick confirm of a cash sale as card and spoil the drawer's count.
+  const first = acceptedPaymentMethods(ctx.store.get())[0]?.value ?? 'cash';
+  ctx.store.patch({ selectedPaymentMethod: first, cashReceived: '', creditAdvance: '', isPaymentModalOpen: true });
 }
 
 /** The cash field takes the focus once the dialog has drawn it. */
