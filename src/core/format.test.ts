@@ -64,13 +64,12 @@ describe('formatDateTime', () => {
   });
 
   it.each([
-    ['an ISO text', '2024-03-09T14:37:00'],
-    ['a Date', new Date(2024, 2, 9, 14, 37)],
-    ['a timestamp', new Date(2024, 2, 9, 14, 37).getTime()],
-  ])('shows the day and the time of %s', (_case, value) => {
-    const text = formatDateTime(value);
-    expect(text).toContain('2024');
-    expect(text).toContain('37');
+    ['an ISO text', '2024-03-09T14:37:00', '09/03/2024 14:37'],
+    ['a Date', new Date(2024, 2, 9, 14, 37), '09/03/2024 14:37'],
+    ['a timestamp', new Date(2024, 2, 9, 14, 37).getTime(), '09/03/2024 14:37'],
+    ['a morning time, seconds dropped', new Date(2026, 11, 27, 6, 28, 31), '27/12/2026 06:28'],
+  ])('writes day, month, year and a 24-hour time of %s', (_case, value, expected) => {
+    expect(formatDateTime(value)).toBe(expected);
   });
 
   it.each([
@@ -79,8 +78,7 @@ describe('formatDateTime', () => {
     ['an empty text', ''],
   ])('shows the current time for %s', (_case, value) => {
     vi.useFakeTimers({ now: new Date(2031, 10, 23, 8, 41) });
-    expect(formatDateTime(value)).toBe(formatDateTime(new Date(2031, 10, 23, 8, 41)));
-    expect(formatDateTime(value)).toContain('2031');
+    expect(formatDateTime(value)).toBe('23/11/2031 08:41');
   });
 
   it('shows a text that is no date as it came', () => {

@@ -33,13 +33,21 @@ export function formatMoney(value: unknown): string {
   return `${roundTo(readAmount(value), 2).toFixed(2)} MAD`;
 }
 
-/** Date and time in the device's own format; no value means now. */
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * "27/12/2026 06:28": day, month, year and a 24-hour time in the device's time zone. French,
+ * English and Arabic tills all write it this way, in Western digits, so it never follows the
+ * browser's own locale (an English browser would turn a French till's receipt into
+ * "12/27/2026, 6:28:31 AM"). No value means now.
+ */
 export function formatDateTime(value?: unknown): string {
   const absent = value === undefined || value === null || value === '';
   const date = absent ? new Date() : value instanceof Date ? value : new Date(value as string | number);
   // A text that is no date is shown as it came rather than as "Invalid Date".
   if (Number.isNaN(date.getTime())) return String(value);
-  return date.toLocaleString();
+  const day = `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 const TYPED_DECIMAL = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;

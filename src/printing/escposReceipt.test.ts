@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AnyRecord } from '../catalog/records';
+import { formatDateTime } from '../core/format';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
 import { SALE_INSTANT, sampleReceipt } from '../sales/orderRecords.testkit';
 import { describeStream, printedTicket, readGoldenStream } from '../../test/printedTicket';
@@ -118,11 +119,9 @@ describe('the customer receipt', () => {
     expect(lines).toContain('Date: 26/12/2026 15:45');
   });
 
-  it("writes the sale's date in the device's own format unless told otherwise", async () => {
+  it("writes the sale's date in the till's own format unless told otherwise", async () => {
     const ticket = printedTicket(await receiptBytes(pizzaReceipt(), settingsWith(), 48, { now: PRINTED_AT }));
-    const expected = `Date: ${new Date(SALE_INSTANT).toLocaleString()}`;
-    // A locale that writes narrow no-break spaces prints blanks there.
-    expect(trimmedLines(ticket.lines)).toContain(expected.replace(/[^\x20-\x7e]/g, ' '));
+    expect(trimmedLines(ticket.lines)).toContain(`Date: ${formatDateTime(SALE_INSTANT)}`);
   });
 
   it('cuts a product name longer than the paper and keeps its amount on the next line', async () => {

@@ -27,7 +27,7 @@ export type ReceiptSettings = Pick<
 export interface ReceiptPrintOptions {
   /** The moment printed when the receipt's own date is missing or unreadable: the time of printing. */
   now: number | Date;
-  /** Writes a date and time for the paper; the device's own format by default. */
+  /** Writes a date and time for the paper; `formatDateTime`, the till's one format, by default. */
   formatDateTime?: (date: Date) => string;
 }
 
