@@ -111,12 +111,13 @@ test.describe('through the desktop host', () => {
     await counter.shot('receipts-details-credit');
     await details(page).getByRole('button', { name: 'Fermer' }).click();
 
-    // The back office goes away: the sale waits, and its cancellation sends nothing.
+    // The back office goes away: the sale waits, and its cancellation waits with it.
     await server.unreachable(true);
     await sell(page, ['Croissant']);
     await counter.chooseInMenu('Reçus');
     const offline = receiptCards(page).first();
     await expect(offline).toContainText('En attente');
+    const offlineNumber = await numberOf(offline);
     page.once('dialog', (question) => void question.accept());
     await offline.getByRole('button', { name: 'Annuler' }).click();
     await expect(offline).toContainText('Annule');
@@ -133,6 +134,9 @@ test.describe('through the desktop host', () => {
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     await expect(refused).toContainText('Refusé par le serveur: Produit inconnu');
     await expect(refused).toContainText('En attente');
+    // The sale cancelled while away reached the back office all the same, and was cancelled there.
+    await expect.poll(async () => (await storedOrders(page)).filter((o) => o.receipt_number === offlineNumber).map((o) => o.status)).toEqual(['canceled']);
+    expect((await server.requests('/orders/cancel')).map((r) => r.body.receipt_number)).toContain(offlineNumber);
     await counter.shot('receipts-list');
 
     await page.setViewportSize({ width: 390, height: 844 });

@@ -7,7 +7,7 @@ export interface FakeSurface extends DrawingSurface {
   pixels: Uint8ClampedArray;
   setPixel(x: number, y: number, rgba: readonly number[]): void;
   images: Array<{ source: unknown; x: number; y: number; width: number; height: number }>;
-  texts: Array<{ text: string; x: number; y: number; placement: TextPlacement }>;
+  texts: Array<{ text: string; drawn: string; x: number; y: number; placement: TextPlacement }>;
 }
 
 function colour(style: unknown): number[] {
@@ -43,8 +43,10 @@ export function fakeSurface(width: number, height: number): FakeSurface {
     texts,
     readPixels: () => pixels,
     measureText: (text) => text.length * 10,
-    drawText: (text, x, y, placement) => {
-      texts.push({ text, x, y, placement });
+    // Direction controls take no room and print nothing: `text` is what a reader sees, `drawn`
+    // the string as it was handed to the canvas.
+    drawText: (drawn, x, y, placement) => {
+      texts.push({ text: drawn.replace(/[\u2066-\u2069]/g, ''), drawn, x, y, placement });
     },
   };
 }

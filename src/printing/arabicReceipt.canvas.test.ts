@@ -3,7 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createDefaultSettings } from '../catalog/settingsRecord';
 import { napiCodec, registerReceiptFonts } from '../../test/napiCanvas';
 import { printedTicket } from '../../test/printedTicket';
+import { ARABIC_RECEIPT_FONTS } from './arabicReceipt';
 import { receiptBytes } from './escposReceipt';
+import { escposRasterBytesFromCanvas } from './raster';
 
 beforeAll(() => registerReceiptFonts());
 
@@ -50,5 +52,65 @@ describe('an Arabic receipt drawn with the shipped face', () => {
     expect(inked(412 - 24 - 34, 412 - 24)).toBe(true); // the footer
     expect(inked(0, 16)).toBe(false);
     expect(inked(412 - 20, 412)).toBe(false);
+  });
+});
+
+// A word is a stretch of inked columns with no blank wider than the gap between two figures;
+// each word's width tells "+212" from "00" and "boulevard" from "12", whatever the sub-dot
+// offset at which the line was drawn.
+const WORD_GAP = 6;
+// The face's letters reach at most 20 dots below the top of their line; lower rows may already
+// hold the ascenders of the next line.
+const LETTER_ROWS = 20;
+
+/** The widths of the words across a band of rows, left to right. */
+function wordWidths(rows: readonly string[]): number[] {
+  const band = rows.slice(0, LETTER_ROWS);
+  const inked = Array.from({ length: band[0].length }, (_, x) => band.some((row) => row[x] === '#'));
+  const words: number[] = [];
+  let start = -1;
+  let lastInk = -1;
+  inked.forEach((ink, x) => {
+    if (!ink) return;
+    if (start < 0 || x - lastInk - 1 >= WORD_GAP) {
+      if (start >= 0) words.push(lastInk - start + 1);
+      start = x;
+    }
+    lastInk = x;
+  });
+  if (start >= 0) words.push(lastInk - start + 1);
+  return words;
+}
+
+/** Whether the words of `part` appear in `line` one after the other, each within two dots. */
+function holdsWords(line: readonly number[], part: readonly number[]): boolean {
+  for (let start = 0; start + part.length <= line.length; start += 1) {
+    if (part.every((width, at) => Math.abs(line[start + at] - width) <= 2)) return true;
+  }
+  return false;
+}
+
+/** The text drawn alone, left to right, in the receipt's small face, as the printer would get it. */
+function drawnAlone(text: string): string[] {
+  const surface = napiCodec.createSurface(576, 28)!;
+  surface.context.fillStyle = '#ffffff';
+  surface.context.fillRect(0, 0, 576, 28);
+  surface.drawText(text, 24, 0, { font: ARABIC_RECEIPT_FONTS.small, align: 'left', direction: 'ltr' });
+  return printedTicket(escposRasterBytesFromCanvas(surface)).rasters[0].rows;
+}
+
+describe('figures and Latin words on an Arabic receipt', () => {
+  const phone = '+212 5 22 00 00 00';
+  const address = '12 boulevard Zerktouni';
+
+  it.each([
+    ['the phone line', 50, phone, '00 00 00 22 5 212+'],
+    ['the address line', 78, address, 'Zerktouni boulevard 12'],
+  ])('%s reads in order, as the same text drawn alone', async (_case, top, text, reversed) => {
+    const stream = await receiptBytes(receipt, { ...settings, storePhone: phone, storeAddress: address }, 48, { now: 0, formatDateTime: () => '14/03/2025 09:30', codec: napiCodec });
+    // The shop's name fills 16 to 50, then the phone line and the address line, 28 dots each.
+    const line = wordWidths(printedTicket(stream).rasters[0].rows.slice(top, top + 28));
+    expect(holdsWords(line, wordWidths(drawnAlone(text)))).toBe(true);
+    expect(holdsWords(line, wordWidths(drawnAlone(reversed)))).toBe(false);
   });
 });

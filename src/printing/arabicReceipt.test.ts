@@ -4,7 +4,7 @@ import { createDefaultSettings, type Settings } from '../catalog/settingsRecord'
 import type { DecodedPicture, PictureCodec } from '../core/files';
 import { fakeSurface, type FakeSurface } from '../../test/fakeSurface';
 import { printedTicket } from '../../test/printedTicket';
-import { ARABIC_RECEIPT_DRAW_FAILED, ARABIC_RECEIPT_FONTS, buildArabicReceiptRasterBytes } from './arabicReceipt';
+import { ARABIC_RECEIPT_DRAW_FAILED, ARABIC_RECEIPT_FONTS, buildArabicReceiptRasterBytes, isolateLeftToRightRuns } from './arabicReceipt';
 import { receiptBytes } from './escposReceipt';
 import { receiptLabels } from './receiptLabels';
 
@@ -213,5 +213,20 @@ describe('the Arabic receipt picture', () => {
   it('fails the receipt when the surface cannot be made at its measured size', async () => {
     const { codec } = fakeCodec({ surfaces: 'measuring only' });
     await expect(receiptBytes(cardReceipt(), settingsWith(), 48, { ...print, codec })).rejects.toThrow(ARABIC_RECEIPT_DRAW_FAILED);
+  });
+});
+
+describe('the stretches an Arabic line keeps left to right', () => {
+  const shownWith = (text: string) => isolateLeftToRightRuns(text).replace(/\u2066/g, '<').replace(/\u2069/g, '>');
+  it.each([
+    ['a phone number after its label', 'الهاتف: +212 5 22 00 00 00', 'الهاتف: <+212 5 22 00 00 00>'],
+    ['an address in Latin letters', '12 boulevard Zerktouni, Casablanca', '<12 boulevard Zerktouni, Casablanca>'],
+    ['a date and a time', 'التاريخ: 27/12/2026 06:28', 'التاريخ: <27/12/2026 06:28>'],
+    ['a name between brackets, the brackets left to the line', '[Plats]', '[<Plats>]'],
+    ['a plus sign that is no sign of a figure', '+ Sans oignon', '+ <Sans oignon>'],
+    ['Arabic words on both sides', 'قهوة Nespresso 2 بالحليب', 'قهوة <Nespresso 2> بالحليب'],
+    ['nothing but Arabic', 'شكرا لزيارتكم', 'شكرا لزيارتكم'],
+  ])('%s', (_case, text, expected) => {
+    expect(shownWith(text)).toBe(expected);
   });
 });

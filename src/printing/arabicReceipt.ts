@@ -109,6 +109,26 @@ export function wrapLines(text: unknown, maxWidth: number, font: string, measure
 }
 
 const shown = (value: unknown) => repairUiText(textOf(value)).trim();
+
+// A stretch that starts and ends with a figure or a letter of a script written left to right
+// (a sign just before a figure belongs to it) and holds no letter of a script written right to
+// left (the Hebrew, Arabic and Syriac blocks and their presentation forms).
+const LEFT_TO_RIGHT_RUN =
+  /(?:[+-](?=[0-9]))?[0-9A-Za-z\u00C0-\u024F\u1E00-\u1EFF](?:[^\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF\u2066-\u2069]*[0-9A-Za-z\u00C0-\u024F\u1E00-\u1EFF)%])?/g;
+const LEFT_TO_RIGHT_ISOLATE = '\u2066';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
+
+/**
+ * A right-to-left line with each stretch of figures and Latin words, blanks and signs between
+ * them included, held as one left-to-right unit. Left alone, the bidirectional rules lay the
+ * numbers of a right-to-left line out one by one from the right, so "+212 5 22 00 00 00" would
+ * print as "00 00 00 22 5 212+" and "12 boulevard" as "boulevard 12". The canvas still does the
+ * reordering itself; the isolates only tell it which stretches belong together.
+ */
+export function isolateLeftToRightRuns(text: string): string {
+  return text.replace(LEFT_TO_RIGHT_RUN, (run) => `${LEFT_TO_RIGHT_ISOLATE}${run}${POP_DIRECTIONAL_ISOLATE}`);
+}
+
 const lineHeightOf = (font: string) => (font === ARABIC_RECEIPT_FONTS.small ? SMALL_LINE_HEIGHT : BODY_LINE_HEIGHT);
 
 /** The lines of one item, from top to bottom, as both passes read them. */
@@ -306,8 +326,9 @@ function drawOperations(surface: DrawingSurface, ops: readonly DrawOperation[], 
   const { context } = surface;
   const measure: Measure = (text, font) => surface.measureText(text, font);
   const middle = Math.round(geometry.width / 2);
+  // Lines are measured and wrapped without the isolates, which take no room of their own.
   const drawText = (text: string, x: number, y: number, font: string, align: 'left' | 'center' | 'right', rtl: boolean) =>
-    surface.drawText(text, x, y, { font, align, direction: rtl ? 'rtl' : 'ltr', color: '#000000' });
+    surface.drawText(rtl ? isolateLeftToRightRuns(text) : text, x, y, { font, align, direction: rtl ? 'rtl' : 'ltr', color: '#000000' });
   const line = (x: number, y: number, length: number, colour: string) => {
     context.fillStyle = colour;
     context.fillRect(x, y, length, 1);
