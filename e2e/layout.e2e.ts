@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { backOffice, till } from './till';
+
+const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 const ALL_VIEWS = ['Vente', 'Reçus', 'Crédit', 'Catalogue', 'Recettes produit', 'Rendez-vous', 'Rapports', 'Stock', 'Shifts', 'Paramètres'];
 
@@ -18,7 +21,7 @@ test('the administrator reaches all ten views from the menu', async ({ page }) =
 
   await counter.openMenu();
   await expect(counter.menuViews()).toHaveText(ALL_VIEWS);
-  await expect(counter.menu()).toContainText('v1.1.0');
+  await expect(counter.menu()).toContainText(`v${packageVersion}`);
   await counter.shot('layout-wide-menu');
 
   await counter.menu().getByRole('button', { name: 'Rapports', exact: true }).click();
@@ -79,8 +82,8 @@ test('on a phone-sized window the tab bar shows and the menu button opens the dr
 
   // The tab bar stays above the drawer's dimmed area: a tab beside the open drawer still answers.
   await counter.openMenu();
-  await counter.tabBar().getByRole('button', { name: 'Recettes produit' }).click();
-  await expect(counter.viewTitle()).toHaveText('Recettes produit');
+  await counter.tabBar().getByRole('button', { name: 'Shifts' }).click();
+  await expect(counter.viewTitle()).toHaveText('Shifts');
   await expect(counter.menu()).toBeHidden();
 
   await counter.tabBar().getByRole('button', { name: 'Reçus' }).click();
@@ -148,3 +151,36 @@ test('leaving the till asks first, and an alert lies above the screen until "OK"
   await expect(alert).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Multi-branch' })).toBeVisible();
 });
+
+for (const width of [360, 390]) {
+  test(`at ${width} px every tab of the bottom bar is in sight, its label whole or its icon alone`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    const counter = till(page);
+    await counter.open();
+    await counter.signIn('demo@example.com', 'demo1234');
+    for (const [who, pin, tabs] of [
+      ['admin', '1234', 9],
+      ['cashier', '1111', 6],
+    ] as const) {
+      if (who === 'cashier') await counter.chooseInMenu('Changer employé');
+      await counter.typePin(pin);
+      // The menu stays open across "Changer employé": a tap beside it closes it.
+      if (await counter.menu().isVisible()) await page.mouse.click(width - 20, 300);
+      await expect(counter.menu()).toBeHidden();
+      await expect(counter.tabBar().getByRole('button')).toHaveCount(tabs);
+      const strip = await counter.tabBar().evaluate((bar) => ({ scrolls: bar.scrollWidth > bar.clientWidth }));
+      expect(strip.scrolls).toBe(false);
+      const shown = await counter.tabBar().getByRole('button').evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const box = button.getBoundingClientRect();
+          const label = button.querySelector<HTMLElement>('.label')!;
+          const hidden = getComputedStyle(label).display === 'none';
+          const whole = label.scrollWidth <= label.clientWidth + 1 && label.scrollHeight <= label.clientHeight + 1;
+          return { inSight: box.left >= 0 && box.right <= window.innerWidth, readable: hidden || whole };
+        }),
+      );
+      expect(shown).toEqual(Array(tabs).fill({ inSight: true, readable: true }));
+      await counter.shot(`layout-tabbar-${who}-${width}`);
+    }
+  });
+}

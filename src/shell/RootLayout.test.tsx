@@ -1,3 +1,4 @@
+import manifest from '../../package.json';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -124,6 +125,12 @@ describe('what each employee reaches', () => {
     await openMenu(user);
     expect(viewEntries()).toEqual([]);
     expect(within(menu()).getByRole('button', { name: 'Quitter le tenant' })).toBeInTheDocument();
+  });
+
+  it('names in the menu the version the package was built as', async () => {
+    const { user } = signedIn();
+    await openMenu(user);
+    expect(within(menu()).getByText(`v${manifest.version}`)).toBeInTheDocument();
   });
 
   it('switches view from the menu and closes it, marking the current entry', async () => {

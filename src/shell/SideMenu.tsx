@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import type { Translator } from '../core/i18n';
 import { Button, cx } from '../core/ui';
+import { packageInfo } from '../platform/platform';
 import { LogoMark } from './LogoMark';
 import { shownNavEntries, type NavEntry } from './navEntries';
 import { ExitIcon, navIcon } from './navIcons';
 import type { ViewId } from '../till/types';
 
-/** The drawer's chip shows the menu's own release, not the running app's (the settings show that). */
-export const SIDE_MENU_VERSION = 'v1.1.0';
+/** The drawer's chip: the version the app was built as, the one the settings and the package name. */
+export const SIDE_MENU_VERSION = `v${packageInfo.version}`;
 
 export const SIDE_MENU_ENTRIES: readonly NavEntry[] = [
   { view: 'pos', key: 'menu.pos', fallback: 'Vente', icon: 'pos' },

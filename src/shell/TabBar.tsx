@@ -33,16 +33,20 @@ export function TabBar({ currentView, canAccess, isMenuItemVisible, t, onSelect 
     <nav className="tvn-tabbar" aria-label="Navigation">
       {tabs.map((tab) => {
         const active = tab.view === currentView;
+        const label = t(tab.key, tab.fallback);
+        // On a narrow phone a tab may show its icon alone: its name stays for touch and screen readers.
         return (
           <button
             key={tab.view}
             type="button"
             className={cx('tvn-tab', active && 'active')}
             aria-current={active ? 'page' : undefined}
+            aria-label={label}
+            title={label}
             onClick={() => onSelect(tab.view)}
           >
             {tabIcon(tab.icon)}
-            <span className="label">{t(tab.key, tab.fallback)}</span>
+            <span className="label">{label}</span>
           </button>
         );
       })}
