@@ -5,7 +5,7 @@ import { settingsTill } from '../catalog/settingsTill.testkit';
 import { createDefaultSettings } from '../catalog/settingsRecord';
 import { receiptBytes } from '../printing/escposReceipt';
 import { renderReceiptHtml } from '../printing/receiptHtml';
-import { TillProvider } from '../shell/TillProvider';
+import { TillProvider } from '../till/TillProvider';
 import { sampleReceipt } from './orderRecords.testkit';
 import { ReceiptsView } from './ReceiptsView';
 
