@@ -27,6 +27,8 @@ import { allocateId, findTenant, type Row, type StandInState, type TenantData } 
 //                                                of the batch stored)
 //   POST   /__standin/orders/drop-next-reply     the next POST /sync/orders stores its batch, then
 //                                                closes the connection without a reply
+//   POST   /__standin/scenario                   {name, tenant_id?}: loads a named set of records on
+//                                                top of the seed ("credits-demo"); reset takes it away
 //   GET    /__standin/state, /__standin/tenants/:id
 
 export const CONTROL_PREFIX = '/__standin';
@@ -280,6 +282,8 @@ export interface ControlTarget {
   refuseOrders(receiptNumber: string, message?: string): void;
   /** The next POST /sync/orders stores its batch, then drops the connection without a reply. */
   dropNextOrderReply(): void;
+  /** Loads a named scenario into a tenant (the demo tenant when none is given); unknown names are a 404. */
+  loadScenario(name: string, tenantId?: number | string): void;
   readonly state: StandInState;
 }
 
@@ -348,6 +352,11 @@ export function handleControl(target: ControlTarget, method: string, path: strin
       case `POST ${CONTROL_PREFIX}/orders/drop-next-reply`:
         target.dropNextOrderReply();
         return { status: 200, body: { ok: true } };
+      case `POST ${CONTROL_PREFIX}/scenario`: {
+        const input = record(body);
+        target.loadScenario(input.name as string, input.tenant_id as number | string | undefined);
+        return { status: 200, body: { ok: true } };
+      }
       case `GET ${CONTROL_PREFIX}/state`:
         return {
           status: 200,

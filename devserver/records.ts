@@ -67,6 +67,10 @@ export interface TenantData {
   activeBranchId: number;
   shifts: Row[];
   orders: Row[];
+  /** Credit vouchers, one per order sold on credit: `credit_amount` owed at the sale, `settled` since. */
+  credits: Row[];
+  /** Every movement of the customers' credit accounts, oldest first, each with its `customer_id`. */
+  creditLedger: Row[];
   /** Appointments; `start_at` and `end_at` are the shop's wall-clock times without a zone. */
   reservations: Row[];
   /** The open orders of the dining tables, by table id as text. */
@@ -103,4 +107,6 @@ export type Collection =
   | 'shifts'
   | 'orders'
   | 'order_items'
-  | 'reservations';
+  | 'reservations'
+  | 'credits'
+  | 'credit_ledger';

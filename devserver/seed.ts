@@ -476,6 +476,8 @@ export function buildSeed(): Seed {
     shifts: [],
     orders: [],
     reservations: seedReservations(standInDay()),
+    credits: [],
+    creditLedger: [],
     tableOrders: new Map(),
     release: null,
   };

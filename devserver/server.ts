@@ -19,10 +19,12 @@ import {
 import { HttpError, Router, type Ctx, type Method, type Reply } from './router';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
+import { creditRoutes } from './routes/credits';
 import { neighbourRoutes } from './routes/neighbours';
 import { tableOrderRoutes } from './routes/tableOrders';
 import { settingsRoutes } from './routes/settings';
 import { updateRoutes } from './routes/updates';
+import { loadScenario } from './scenarios';
 import { DEMO_TENANT_ID } from './seed';
 import { serveStatic } from './static';
 import { pdfRoutes } from './pdfRenderer';
@@ -73,7 +75,7 @@ const OVERRIDABLE_METHODS = new Set(['PUT', 'PATCH', 'DELETE']);
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const HOST_PATTERN = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-const router = new Router([...authRoutes, ...updateRoutes, ...catalogRoutes, ...settingsRoutes, ...neighbourRoutes, ...tableOrderRoutes, ...pdfRoutes]);
+const router = new Router([...authRoutes, ...updateRoutes, ...catalogRoutes, ...settingsRoutes, ...neighbourRoutes, ...creditRoutes, ...tableOrderRoutes, ...pdfRoutes]);
 
 function sendReply(res: ServerResponse, reply: Reply, headOnly = false): void {
   const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...(reply.headers ?? {}) };
@@ -341,6 +343,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     tenant: (id = DEMO_TENANT_ID) => findTenant(state, id),
     refuseOrders: (receiptNumber, message) => controls.refuseOrders(receiptNumber, message),
     dropNextOrderReply: () => controls.dropNextOrderReply(),
+    loadScenario(name, tenantId = DEMO_TENANT_ID) {
+      const data = findTenant(state, tenantId);
+      if (!data) throw new HttpError(404, `Unknown tenant: ${tenantId}`);
+      loadScenario(state, data, name);
+    },
     file: (path) => state.files.get(path),
   };
   return standIn;

@@ -35,6 +35,9 @@ function idsOf(state: StandInState, collection: Collection): unknown[] {
           out.push(...options.map((o) => o.id));
         }
         break;
+      case 'credit_ledger':
+        out.push(...t.creditLedger.map((entry) => entry.id));
+        break;
       case 'order_items':
         for (const order of t.orders) {
           const items = Array.isArray(order.items) ? (order.items as Row[]) : [];

@@ -103,6 +103,8 @@ function register(ctx: Ctx) {
     shifts: [],
     orders: [],
     reservations: [],
+    credits: [],
+    creditLedger: [],
     tableOrders: new Map(),
     release: null,
   };

@@ -2,8 +2,9 @@ import { fail, json, type Ctx, type Route } from '../router';
 import { allocateId, findById, type Row } from '../store';
 import { readPositiveId, readText } from '../values';
 import { openShift, presentBranch } from './common';
+import { closeCreditOfOrder, openCreditForOrder } from './credits';
 
-// Orders, shifts, credits, stock and reservations as far as sign-in and the background
+// Orders, shifts, stock and reservations as far as sign-in and the background
 // refreshes need them: valid replies over the tenant's (mostly empty) records.
 
 function branchFilter(ctx: Ctx): number | null {
@@ -63,6 +64,7 @@ function syncOrders(ctx: Ctx) {
         })),
       };
       ctx.tenant.orders.push(stored);
+      openCreditForOrder(ctx.state, ctx.tenant, stored);
     }
     held.push(stored);
   }
@@ -148,7 +150,10 @@ function cancelOrders(ctx: Ctx) {
       : ctx.tenant.orders.filter((o) => String(o.receipt_number ?? '') === number)
     : ctx.tenant.orders.filter((o) => String(o.id) === String(orderId));
   if (targets.length === 0) fail(404, byNumber ? `Aucune commande ${number}.` : `Commande introuvable (id ${String(orderId)}).`);
-  for (const order of targets) order.status = 'canceled';
+  for (const order of targets) {
+    order.status = 'canceled';
+    closeCreditOfOrder(ctx.tenant, order);
+  }
   return json({ message: 'Commande annulée.', orders: targets.map((o) => ({ id: o.id, receipt_number: o.receipt_number, status: o.status })) });
 }
 
@@ -206,6 +211,12 @@ function withNames(ctx: Ctx, order: Record<string, any>) {
     customer_name: order.customer_name ?? (customer ? customer.name : null),
     customer_phone: order.customer_phone ?? (customer ? (customer.phone ?? null) : null),
   };
+}
+
+/** One sale as the server keeps it, with its lines. */
+function showOrder(ctx: Ctx) {
+  const order = orderOf(ctx);
+  return json({ order: withNames(ctx, { total_discount: 0, sale_code: null, ...order, items: itemsOf(order) }) });
 }
 
 function listShifts(ctx: Ctx) {
@@ -351,6 +362,21 @@ function setReservationStatus(ctx: Ctx) {
   return json({ reservation });
 }
 
+/** A customer's details as edited at the till; its credit figures stay the server's own. */
+function updateCustomer(ctx: Ctx) {
+  const customer = findById(ctx.tenant.customers, ctx.params.id);
+  if (!customer) fail(404, `Client introuvable (id ${ctx.params.id}).`);
+  const name = readText(ctx.body.value('name'));
+  if (!name) fail(422, 'Le nom du client est obligatoire.');
+  Object.assign(customer, {
+    name,
+    phone: readText(ctx.body.value('phone')),
+    email: readText(ctx.body.value('email')),
+    address: readText(ctx.body.value('address')),
+  });
+  return json({ customer });
+}
+
 function listEmployees(ctx: Ctx) {
   const branchId = branchFilter(ctx);
   const employees = ctx.tenant.users
@@ -362,10 +388,10 @@ function listEmployees(ctx: Ctx) {
 export const neighbourRoutes: Route[] = [
   { method: 'POST', pattern: '/sync/orders', handler: syncOrders },
   { method: 'GET', pattern: '/orders', handler: listOrders },
+  { method: 'GET', pattern: '/orders/:id', handler: showOrder },
   { method: 'POST', pattern: '/orders/cancel', handler: cancelOrders },
   { method: 'PUT', pattern: '/orders/:id/delivery-status', handler: setOrderDelivery },
   { method: 'PUT', pattern: '/orders/:id/items/:index/delivery-status', handler: setItemDelivery },
-  { method: 'GET', pattern: '/credits/pending', handler: () => json({ credits: [] }) },
   { method: 'GET', pattern: '/shifts', handler: listShifts },
   { method: 'POST', pattern: '/shifts/open', handler: openShiftRoute },
   { method: 'GET', pattern: '/shifts/:id', handler: showShift },
@@ -379,4 +405,5 @@ export const neighbourRoutes: Route[] = [
   { method: 'DELETE', pattern: '/reservations/prestations/:id', handler: deletePrestation },
   { method: 'GET', pattern: '/reservations/employees', handler: listEmployees },
   { method: 'POST', pattern: '/reservations/customers', handler: createCustomer },
+  { method: 'PUT', pattern: '/reservations/customers/:id', handler: updateCustomer },
 ];

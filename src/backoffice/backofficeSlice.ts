@@ -1,23 +1,49 @@
 import type { AnyRecord } from '../catalog/records';
 import { localDayText } from '../core/clock';
+import { ref } from '../till/createSlice';
+import type { AppliedPendingCredits, CreditLedgerEntry, CreditSettleForm, PendingCredit } from './records';
 
-export type Customer = AnyRecord & { id?: string | number; name?: string; pending_credit?: number };
+/** A customer as the server keeps it; further fields it sends stay on the record. */
+export type Customer = AnyRecord & {
+  /** Compared as text everywhere. */
+  id?: string | number;
+  /** Shown as "Client" when empty. */
+  name?: string;
+  phone?: string | null;
+  email?: string | null;
+  address?: string | null;
+  /** The credit account's balance as the server keeps it, MAD. */
+  credit_balance?: number;
+  /** What the customer still owes on open vouchers, MAD, two decimals. */
+  pending_credit?: number;
+  /** Only false marks an inactive customer. */
+  is_active?: boolean;
+};
 
-export const defaultCreditCustomerEditForm = () => ({ name: '', phone: '', email: '', address: '' });
+export interface CreditCustomerEditForm {
+  name: string;
+  phone: string;
+  email: string;
+  address: string;
+}
+
+export const defaultCreditCustomerEditForm = (): CreditCustomerEditForm => ({ name: '', phone: '', email: '', address: '' });
 
 export interface BackofficeState {
   customers: Customer[];
-  pendingCredits: AnyRecord[];
+  pendingCredits: PendingCredit[];
   isLoadingCredits: boolean;
-  creditSettleForms: Record<string, AnyRecord>;
+  /** Why the last pending load failed; the vouchers shown are then the ones held before. */
+  pendingCreditsError: string | null;
+  creditSettleForms: Record<string, CreditSettleForm>;
   creditsTab: string;
   creditsQuery: string;
   creditCustomerModal: Customer | null;
-  creditLedgerByCustomer: Record<string, AnyRecord[]>;
-  creditLedgerErrorByCustomer: Record<string, string>;
+  creditLedgerByCustomer: Record<string, CreditLedgerEntry[]>;
+  creditLedgerErrorByCustomer: Record<string, string | null>;
   isLoadingCreditLedger: boolean;
   creditCustomerEditModal: Customer | null;
-  creditCustomerEditForm: AnyRecord;
+  creditCustomerEditForm: CreditCustomerEditForm;
   isSavingCreditCustomer: boolean;
   creditCustomerPayModal: Customer | null;
   creditCustomerPayMode: string;
@@ -43,6 +69,7 @@ export const initialBackofficeState = (): BackofficeState => ({
   customers: [],
   pendingCredits: [],
   isLoadingCredits: false,
+  pendingCreditsError: null,
   creditSettleForms: {},
   creditsTab: 'tickets',
   creditsQuery: '',
@@ -74,4 +101,6 @@ export const initialBackofficeState = (): BackofficeState => ({
   reportSearch: '',
 });
 
-export const createBackofficeRefs = () => ({});
+export const createBackofficeRefs = () => ({
+  lastPendingCreditsRef: ref<AppliedPendingCredits | null>(null),
+});

@@ -1,4 +1,4 @@
-// The records of the sales figures and of the cash shifts. Types only: the printing builders read
+// The records of the sales figures, the cash shifts and the customer credits. Types only: the printing builders read
 // them, and the operations that fill them import those builders, so they must live apart.
 
 import type { CashSession as SessionShift } from '../till/types';
@@ -99,4 +99,67 @@ export interface ShiftCloseReport extends ShiftCashFigures {
   orders_count?: number | null;
   gross_sales?: number | null;
   [field: string]: unknown;
+}
+
+// ---- customer credits ---------------------------------------------------------------------------
+
+/** One ticket line of a credit voucher, as the server lists it. */
+export interface PendingCreditItem {
+  quantity?: number | string;
+  product_name?: string;
+  subtotal?: number | string;
+  [field: string]: unknown;
+}
+
+/** One open credit voucher: what a customer still owes on one sale. Unknown fields are kept. */
+export interface PendingCredit {
+  id?: string | number;
+  /** What is still due on the voucher, MAD. */
+  amount?: number;
+  customer?: { id?: string | number | null; name?: string | null } | null;
+  /** Resolved on load against the receipts held on the device. */
+  receipt_number?: string;
+  /** Eight digits or empty; resolved on load like the receipt number. */
+  sale_code?: string;
+  /** The order reprinted after a settlement. */
+  order_id?: string | number | null;
+  created_at?: string;
+  items?: PendingCreditItem[];
+  [field: string]: unknown;
+}
+
+/** One movement of a customer's credit account; local ones have an id starting "local-". */
+export interface CreditLedgerEntry {
+  id?: string | number;
+  /** "credit_sale", "settlement", "advance", "adjustment" or any other text. */
+  type?: string;
+  amount?: number;
+  note?: string;
+  occurred_at?: string;
+  receipt_number?: string;
+  [field: string]: unknown;
+}
+
+/** The inline settlement of one voucher on the credits screen. */
+export interface CreditSettleForm {
+  /** As typed. */
+  amount_paid: string;
+  payment_method: string;
+  /** Line index (as text) to ticked or not. */
+  selected_lines: Record<string, boolean>;
+  isSaving: boolean;
+}
+
+/**
+ * The last pending reply put into the state: its text, what it was resolved against and what it
+ * gave. A reply of the same text over the same receipts needs no reading again.
+ */
+export interface AppliedPendingCredits {
+  generation: number;
+  tenantId: string;
+  raw: string;
+  meta: ReadonlyMap<string, { receipt_number: string; sale_code: string }>;
+  list: PendingCredit[];
+  /** Customer id to what its vouchers owe, each voucher to the cent. */
+  sums: Map<string, number>;
 }

@@ -1,7 +1,7 @@
 // The payment step of a sale: the payment dialog's figures and choices, and the recording of the
 // sale, which happens on the device first; printing and sending follow in the background.
 
-import { loadPendingCredits } from '../backoffice/refreshes';
+import { loadPendingCredits } from '../backoffice/credits';
 import type { ModifierGroup, ModifierOption, Product } from '../catalog/records';
 import { normalizePositiveInt, storeSettingsQuietly } from '../catalog/settingsOps';
 import type { Settings } from '../catalog/settingsRecord';

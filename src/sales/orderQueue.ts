@@ -2,7 +2,7 @@
 // receipt, its queued order and the server's order goes by receipt number; two records that both
 // carry a server id are the same sale only when the ids agree.
 
-import { loadPendingCredits } from '../backoffice/refreshes';
+import { loadPendingCredits } from '../backoffice/credits';
 import type { AnyRecord } from '../catalog/records';
 import { clientErrorText, isSuccess, readJsonOrText, replyErrorText, type ReadReply } from '../core/serverClient';
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';

@@ -46,9 +46,12 @@ vi.mock('../recipes/recipeSync', async (importOriginal) => ({
   refreshStockSnapshot: server.record('stockSnapshot'),
   loadStockReport: server.record('stockReport'),
 }));
+vi.mock('../backoffice/credits', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../backoffice/credits')>()),
+  loadPendingCredits: server.record('credits'),
+}));
 vi.mock('../backoffice/refreshes', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../backoffice/refreshes')>()),
-  loadPendingCredits: server.record('credits'),
   loadShifts: server.record('shifts'),
 }));
 vi.mock('../reservations/refreshes', async (importOriginal) => ({

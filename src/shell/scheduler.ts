@@ -1,4 +1,5 @@
-import { loadPendingCredits, loadShifts } from '../backoffice/refreshes';
+import { loadPendingCredits } from '../backoffice/credits';
+import { loadShifts } from '../backoffice/refreshes';
 import { syncCatalog } from '../catalog/catalogSync';
 import { loadStockReport, readRecipeStockOutbox, refreshStockSnapshot, syncPendingRecipeStockMovements } from '../recipes/recipeSync';
 import { loadPrestations, loadReservationEmployees, loadReservations } from '../reservations/refreshes';

@@ -205,6 +205,7 @@ function emptyTenantState(ctx: TillContext, t: Translate): void {
     loginError: '',
     // Also emptied so that no figure of one business ever shows under another.
     pendingCredits: [],
+    pendingCreditsError: null,
     creditLedgerByCustomer: {},
     creditLedgerErrorByCustomer: {},
     creditCustomerModal: null,

@@ -68,7 +68,7 @@ describe('entering a view starts it clean', () => {
       {
         creditsTab: 'customers',
         creditsQuery: 'Amina',
-        creditSettleForms: { c1: { amount: '20' } },
+        creditSettleForms: { c1: { amount_paid: '20', payment_method: 'cash', selected_lines: {}, isSaving: false } },
         creditCustomerModal: { id: 'c1' },
         creditCustomerEditModal: { id: 'c1' },
         creditCustomerPayModal: { id: 'c1' },
