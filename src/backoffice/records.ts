@@ -1,5 +1,6 @@
-// The records of the sales figures, the cash shifts and the customer credits. Types only: the printing builders read
-// them, and the operations that fill them import those builders, so they must live apart.
+// The records of the sales figures, the cash shifts and the customer credits. Types only: the
+// printing builders read them, and the operations that fill them import those builders, so they
+// must live apart.
 
 import type { CashSession as SessionShift } from '../till/types';
 
