@@ -29,6 +29,8 @@ import { allocateId, findTenant, type Row, type StandInState, type TenantData } 
 //                                                closes the connection without a reply
 //   POST   /__standin/scenario                   {name, tenant_id?}: loads a named set of records on
 //                                                top of the seed ("credits-demo"); reset takes it away
+//   POST   /__standin/recipes/drop-next-stock-reply  the next ingredient stock movement is stored,
+//                                                then the connection is closed without a reply
 //   GET    /__standin/state, /__standin/tenants/:id
 
 export const CONTROL_PREFIX = '/__standin';
@@ -108,6 +110,7 @@ export class Controls {
   private log: LoggedRequest[] = [];
   private refusedOrders = new Map<string, string>();
   private dropOrderReply = false;
+  private dropRecipeStockReply = false;
 
   refuseOrders(receiptNumber: string, message?: string): void {
     const number = String(receiptNumber ?? '').trim();
@@ -126,6 +129,16 @@ export class Controls {
   takeDropAfterStore(): boolean {
     const drop = this.dropOrderReply;
     this.dropOrderReply = false;
+    return drop;
+  }
+
+  dropNextRecipeStockReply(): void {
+    this.dropRecipeStockReply = true;
+  }
+
+  takeRecipeStockDropAfterStore(): boolean {
+    const drop = this.dropRecipeStockReply;
+    this.dropRecipeStockReply = false;
     return drop;
   }
 
@@ -189,6 +202,7 @@ export class Controls {
     this.unreachable = { on: false, mode: 'drop', scope: 'all' };
     this.refusedOrders.clear();
     this.dropOrderReply = false;
+    this.dropRecipeStockReply = false;
   }
 }
 
@@ -284,6 +298,8 @@ export interface ControlTarget {
   dropNextOrderReply(): void;
   /** Loads a named scenario into a tenant (the demo tenant when none is given); unknown names are a 404. */
   loadScenario(name: string, tenantId?: number | string): void;
+  /** The next ingredient stock movement is stored, then the connection is dropped without a reply. */
+  dropNextRecipeStockReply(): void;
   readonly state: StandInState;
 }
 
@@ -357,6 +373,9 @@ export function handleControl(target: ControlTarget, method: string, path: strin
         target.loadScenario(input.name as string, input.tenant_id as number | string | undefined);
         return { status: 200, body: { ok: true } };
       }
+      case `POST ${CONTROL_PREFIX}/recipes/drop-next-stock-reply`:
+        target.dropNextRecipeStockReply();
+        return { status: 200, body: { ok: true } };
       case `GET ${CONTROL_PREFIX}/state`:
         return {
           status: 200,

@@ -75,6 +75,8 @@ export interface TenantData {
   reservations: Row[];
   /** The open orders of the dining tables, by table id as text. */
   tableOrders: Map<string, StoredTableOrder>;
+  /** The first reply to each ingredient stock movement, by its idempotency key: a repeat gets it again. */
+  recipeStockReplies: Map<string, unknown>;
   /** The release the update check offers, or null for "no update". */
   release: Record<string, unknown> | null;
 }
@@ -109,4 +111,6 @@ export type Collection =
   | 'order_items'
   | 'reservations'
   | 'credits'
-  | 'credit_ledger';
+  | 'credit_ledger'
+  | 'ingredients'
+  | 'ingredient_movements';

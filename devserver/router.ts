@@ -19,6 +19,8 @@ export interface RouteControls {
   orderRefusal(receiptNumber: string): string | null;
   /** True once after `dropNextOrderReply`: the batch is stored and its reply lost. */
   takeDropAfterStore(): boolean;
+  /** True once after `dropNextRecipeStockReply`: the movement is stored and its reply lost. */
+  takeRecipeStockDropAfterStore(): boolean;
 }
 
 export interface Ctx {

@@ -283,7 +283,61 @@ function seedRecipes(): Row[] {
       created_at: '2026-12-01T08:00:00.000000Z',
       updated_at: '2026-12-01T08:00:00.000000Z',
     },
+    // The pastries share their flour and their butter: one stock each, under one key.
+    {
+      id: 2,
+      product_id: 14,
+      product_name: 'Croissant',
+      notes: 'Pâte feuilletée au beurre',
+      ingredients: [flourOf(4, 0.05), butterOf(5, 0.025)],
+      created_at: '2026-12-01T08:00:00.000000Z',
+      updated_at: '2026-12-01T08:00:00.000000Z',
+    },
+    {
+      id: 3,
+      product_id: 15,
+      product_name: 'Pain au chocolat',
+      notes: '',
+      ingredients: [
+        flourOf(6, 0.05),
+        butterOf(7, 0.02),
+        // No key of its own, and its supplier only under the alias.
+        { id: 8, name: 'Chocolat noir', quantity: 0.01, unit: 'kg', stock_unit: 'kg', track_stock: false, stock_quantity: 1.2, supplier_name: 'Cacao Maroc', image: null },
+      ],
+      created_at: '2026-12-01T08:00:00.000000Z',
+      updated_at: '2026-12-01T08:00:00.000000Z',
+    },
   ];
+}
+
+/** The flour of the pastries, with the delivery that brought its stock. */
+function flourOf(id: number, quantity: number): Row {
+  return {
+    id,
+    name: 'Farine T55',
+    quantity,
+    unit: 'kg',
+    stock_unit: 'kg',
+    shared_stock_key: 'farine-t55',
+    track_stock: true,
+    stock_quantity: 12.5,
+    supplier: 'Moulins du Sud',
+    image: null,
+    movements: [
+      {
+        id: 1,
+        client_movement_id: 'seed-farine-livraison',
+        type: 'in',
+        quantity: 12.5,
+        note: 'Livraison',
+        created_at: '2026-12-01T07:30:00.000Z',
+      },
+    ],
+  };
+}
+
+function butterOf(id: number, quantity: number): Row {
+  return { id, name: 'Beurre doux', quantity, unit: 'kg', stock_unit: 'kg', shared_stock_key: 'beurre-doux', track_stock: true, stock_quantity: 4, image: null, movements: [] };
 }
 
 export interface Seed {
@@ -479,6 +533,7 @@ export function buildSeed(): Seed {
     credits: [],
     creditLedger: [],
     tableOrders: new Map(),
+    recipeStockReplies: new Map(),
     release: null,
   };
 

@@ -21,6 +21,7 @@ import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { creditRoutes } from './routes/credits';
 import { neighbourRoutes } from './routes/neighbours';
+import { recipeRoutes } from './routes/recipes';
 import { tableOrderRoutes } from './routes/tableOrders';
 import { settingsRoutes } from './routes/settings';
 import { updateRoutes } from './routes/updates';
@@ -75,7 +76,7 @@ const OVERRIDABLE_METHODS = new Set(['PUT', 'PATCH', 'DELETE']);
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const HOST_PATTERN = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-const router = new Router([...authRoutes, ...updateRoutes, ...catalogRoutes, ...settingsRoutes, ...neighbourRoutes, ...creditRoutes, ...tableOrderRoutes, ...pdfRoutes]);
+const router = new Router([...authRoutes, ...updateRoutes, ...catalogRoutes, ...settingsRoutes, ...neighbourRoutes, ...creditRoutes, ...tableOrderRoutes, ...pdfRoutes, ...recipeRoutes]);
 
 function sendReply(res: ServerResponse, reply: Reply, headOnly = false): void {
   const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...(reply.headers ?? {}) };
@@ -348,6 +349,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       if (!data) throw new HttpError(404, `Unknown tenant: ${tenantId}`);
       loadScenario(state, data, name);
     },
+    dropNextRecipeStockReply: () => controls.dropNextRecipeStockReply(),
     file: (path) => state.files.get(path),
   };
   return standIn;

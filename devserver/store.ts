@@ -22,6 +22,11 @@ export function findById<T extends { id: Id }>(rows: T[], id: unknown): T | unde
   return rows.find((row) => String(row.id) === key);
 }
 
+/** Every ingredient of every recipe of a tenant, in recipe order. */
+export function recipeIngredients(data: TenantData): Row[] {
+  return data.recipes.flatMap((recipe) => (Array.isArray(recipe.ingredients) ? (recipe.ingredients as Row[]) : []));
+}
+
 function idsOf(state: StandInState, collection: Collection): unknown[] {
   const out: unknown[] = [];
   for (const t of state.tenants) {
@@ -37,6 +42,15 @@ function idsOf(state: StandInState, collection: Collection): unknown[] {
         break;
       case 'credit_ledger':
         out.push(...t.creditLedger.map((entry) => entry.id));
+        break;
+      case 'ingredients':
+        for (const ingredient of recipeIngredients(t)) out.push(ingredient.id);
+        break;
+      case 'ingredient_movements':
+        for (const ingredient of recipeIngredients(t)) {
+          const movements = Array.isArray(ingredient.movements) ? (ingredient.movements as Row[]) : [];
+          out.push(...movements.map((m) => m.id));
+        }
         break;
       case 'order_items':
         for (const order of t.orders) {

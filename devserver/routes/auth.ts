@@ -106,6 +106,7 @@ function register(ctx: Ctx) {
     credits: [],
     creditLedger: [],
     tableOrders: new Map(),
+    recipeStockReplies: new Map(),
     release: null,
   };
   ctx.state.tenants.push(data);

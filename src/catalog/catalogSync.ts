@@ -2,12 +2,7 @@ import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
 import { repairUiText } from '../core/textRepair';
 import { cancelDeviceWrite, scheduleDeviceWrite, writeStorageSafely } from '../till/storageWrites';
 import { NotJsonReplyError, clientErrorText, isSuccess, parseReplyText, replyErrorText } from '../core/serverClient';
-import {
-  applyPendingRecipeStockMovements,
-  mergeServerRecipesWithPendingShells,
-  normalizeRecipeRecord,
-  syncSharedRecipeIngredientStocks,
-} from '../recipes/recipeSync';
+import { hydrateRecipesFromCatalog } from '../recipes/recipeMerge';
 import { activeBranchId } from '../till/branchRules';
 import type { TillContext } from '../till/context';
 import { showMessage } from '../till/messages';
@@ -147,11 +142,7 @@ function hydrateWithCache(ctx: TillContext, payload: CatalogPayload, tenantId: u
  */
 function hydrateDeviceState(ctx: TillContext, payload: CatalogPayload, tenantId: unknown): void {
   const { store } = ctx;
-  const serverRecipes = (Array.isArray(payload.recipes) ? payload.recipes : [])
-    .filter((recipe): recipe is AnyRecord => !!recipe && typeof recipe === 'object')
-    .map((recipe) => normalizeRecipeRecord(recipe, ctx.clock.now()));
-  const recipes = mergeServerRecipesWithPendingShells(serverRecipes, tenantId);
-  store.set.setRecipes(applyPendingRecipeStockMovements(syncSharedRecipeIngredientStocks(recipes), tenantId));
+  hydrateRecipesFromCatalog(ctx, payload.recipes, tenantId);
 
   // Honours the edited flags itself: a business's unsent edits win over its server settings.
   mergeTenantSettings(ctx, payload, tenantId);

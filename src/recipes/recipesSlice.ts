@@ -5,38 +5,105 @@ import type { AnyRecord } from '../catalog/records';
 export interface RecipeStep {
   id: string;
   name: string;
-  sort_order: number;
   choice_type: 'single' | 'multiple';
   /** "catalog": the options are catalog products; "ingredients": ingredients of the same recipe. */
   source_type: 'ingredients' | 'catalog';
   ingredient_ids: string[];
+  /** The category the step editor offers products from. */
+  catalog_category_id: string;
   catalog_product_ids: string[];
-  [field: string]: unknown;
+  sort_order: number;
 }
 
-/** An ingredient of a recipe; its stock is shared with the same ingredient of other recipes. */
+/** One stock movement of an ingredient, as the server lists it or as this device recorded it. */
+export interface RecipeMovement {
+  id: string;
+  /** The device's own id of a movement it made; empty for the others. */
+  client_id: string;
+  type: 'in' | 'out';
+  quantity: number;
+  note: string;
+  reason: string;
+  reference: string;
+  source: string;
+  created_at: string;
+  /** "pending" until the server has acknowledged a movement made here. */
+  sync_status: string;
+}
+
+/** An ingredient of a recipe; its stock is shared with every ingredient of the same key. */
 export interface RecipeIngredient {
   id: string;
   name: string;
-  /** Empty when the ingredient has no picture. */
-  image: string;
+  /** Used per product, in `unit`. */
+  quantity: number;
+  unit: string;
+  /** The unit of `stock_quantity` and of the movements; never converted from `unit`. */
+  stock_unit: string;
+  /** Empty: shares nothing. */
+  shared_stock_key: string;
+  length: number;
+  width: number;
+  barcode: string;
+  supplier: string;
   track_stock: boolean;
   /** In `stock_unit`; no lower bound. */
   stock_quantity: number;
-  stock_unit: string;
+  notes: string;
+  /** Empty when the ingredient has no picture. */
+  image: string;
+  movements: RecipeMovement[];
+}
+
+/** A catalog product's recipe; `product_id` is its identity (empty: no recipe). */
+export interface Recipe {
+  product_id: string;
+  product_name: string;
+  /** The human notes, without the step metadata the server keeps in them. */
+  notes: string;
+  recipe_steps_enabled: boolean;
+  /** In their `sort_order`. */
+  recipe_steps: RecipeStep[];
+  recipe_ingredient_images: Record<string, string>;
+  created_at: string;
+  /** The server's time for a server copy, the device's for a change made here; the merge compares them. */
+  updated_at: string;
+  ingredients: RecipeIngredient[];
+}
+
+/** The signed-in tenant's stock outbox as the recipes screen shows it. */
+export interface RecipeStockOutboxSummary {
+  /** Items still to be sent. */
+  pending: number;
+  /** Items the server refused for good: sent again only on request. */
+  setAside: number;
+  lastError: string;
+  /** A replay is under way. */
+  sending: boolean;
+}
+
+export const emptyRecipeStockOutboxSummary = (): RecipeStockOutboxSummary => ({ pending: 0, setAside: 0, lastError: '', sending: false });
+
+/**
+ * The server's stock report, held as sent but for the products' expiry days. Rows keep the
+ * server's loose shape: readers take the alternative field names where a row offers them.
+ */
+export interface StockReport {
+  products?: AnyRecord[];
+  modifier_options?: AnyRecord[];
+  movements?: AnyRecord[];
+  modifier_option_movements?: AnyRecord[];
+  active_branch_id?: unknown;
+  branches?: unknown;
   [field: string]: unknown;
 }
 
-/** A catalog product's recipe; `product_id` is its identity. */
-export type Recipe = AnyRecord & {
-  product_id?: string;
-  recipe_steps_enabled?: boolean;
-  /** In their `sort_order`. */
-  recipe_steps?: RecipeStep[];
-  ingredients?: RecipeIngredient[];
-  created_at?: string;
-  updated_at?: string;
-};
+/** The light stock refresh: ids, flags and quantities only. The reply itself is not kept. */
+export interface StockSnapshot {
+  products?: unknown;
+  modifier_options?: unknown;
+  recipe_ingredients?: unknown;
+}
 
 export const defaultRecipeIngredientForm = () => ({
   id: null as string | null,
@@ -57,7 +124,7 @@ export const defaultRecipeIngredientForm = () => ({
   image_file: null as File | null,
 });
 
-export const defaultRecipeStockForm = () => ({ ingredient_id: '', direction: 'in', quantity: '1', note: '' });
+export const defaultRecipeStockForm = () => ({ ingredient_id: '', direction: 'in' as 'in' | 'out', quantity: '1', note: '' });
 export const defaultRecipeStepForm = () => ({
   id: '',
   name: '',
@@ -84,7 +151,8 @@ export interface RecipesState {
   recipeStepForm: ReturnType<typeof defaultRecipeStepForm>;
   isRecipeStockModalOpen: boolean;
   recipeStockForm: ReturnType<typeof defaultRecipeStockForm>;
-  stockReportSnapshot: AnyRecord | null;
+  recipeStockOutboxSummary: RecipeStockOutboxSummary;
+  stockReportSnapshot: StockReport | null;
   isLoadingStockReport: boolean;
   stockQuickEditTarget: { id: string; kind: 'product' | 'modifier_option'; name: string } | null;
   stockQuickEditType: string;
@@ -112,6 +180,7 @@ export const initialRecipesState = (): RecipesState => ({
   recipeStepForm: defaultRecipeStepForm(),
   isRecipeStockModalOpen: false,
   recipeStockForm: defaultRecipeStockForm(),
+  recipeStockOutboxSummary: emptyRecipeStockOutboxSummary(),
   stockReportSnapshot: null,
   isLoadingStockReport: false,
   stockQuickEditTarget: null,

@@ -43,7 +43,7 @@ export function findRecipeStepOption(
 ): RecipeStepOption | null {
   const id = textOf(optionId);
   const catalog = step.source_type === 'catalog';
-  const source: readonly AnyRecord[] = catalog ? products : (recipe?.ingredients ?? []);
+  const source: readonly AnyRecord[] = catalog ? products : ((recipe?.ingredients ?? []) as unknown as readonly AnyRecord[]);
   const record = source.find((entry) => textOf(entry.id) === id);
   if (!record) return null;
   return {

@@ -136,13 +136,26 @@ describe('the sync tick', () => {
     expect(names()).toContain('pendingOrders');
   });
 
+  it('leaves the stock replay out while every queued movement waits aside for the recipes screen', async () => {
+    const { ctx, signals } = till({ currentView: 'pos' });
+    const outboxKey = scopedStorageKey(STORAGE_KEYS.recipeStockOutbox, 7);
+    ctx.storage.writeStorage(outboxKey, [{ client_movement_id: 'm1', ingredient_id: '4', quantity: 2, set_aside: true, last_error: 'Ingrédient introuvable' }]);
+    stops.push(startSyncScheduler(ctx, signals));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()).not.toContain('recipeStock');
+    ctx.storage.writeStorage(outboxKey, [...ctx.storage.readStorage<unknown[]>(outboxKey, []), { client_movement_id: 'm2', ingredient_id: '4', quantity: 1 }]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(names()).toContain('recipeStock');
+  });
+
   it('gives each task the tenant and the branch in use', async () => {
     const { ctx, signals } = till({ currentView: 'reports', pendingOrders: [sampleOrderPayload()] }, { outbox: true });
     stops.push(startSyncScheduler(ctx, signals));
     await vi.advanceTimersByTimeAsync(0);
     expect(Object.fromEntries(server.state.calls.map((call) => [call.name, call.args]))).toEqual({
       pendingOrders: [],
-      recipeStock: [{ silent: true, refreshCatalog: false }],
+      // The replay asks the tick's own signals whether the device is online.
+      recipeStock: [{ silent: true, refreshCatalog: false, signals }],
       catalog: [7, { silent: true, branchIdOverride: 2 }],
       receipts: [7, { replace: false, branchIdOverride: 2 }],
       stockReport: [7, { silent: true, branchIdOverride: 2 }],

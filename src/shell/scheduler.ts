@@ -1,7 +1,13 @@
 import { loadPendingCredits } from '../backoffice/credits';
 import { loadShifts } from '../backoffice/refreshes';
 import { syncCatalog } from '../catalog/catalogSync';
-import { loadStockReport, readRecipeStockOutbox, refreshStockSnapshot, syncPendingRecipeStockMovements } from '../recipes/recipeSync';
+import {
+  loadStockReport,
+  readRecipeStockOutbox,
+  refreshStockSnapshot,
+  syncPendingRecipeStockMovements,
+  waitingRecipeStockItems,
+} from '../recipes/recipeSync';
 import { loadPrestations, loadReservationEmployees, loadReservations } from '../reservations/refreshes';
 import { syncPendingOrders, syncReceiptsFromServer } from '../sales/orderQueue';
 import { activeBranchId } from '../till/branchRules';
@@ -44,7 +50,7 @@ interface SyncTask {
   name: SyncTaskName;
   gapMs: number;
   due(ctx: TillContext, state: RootState, tenantId: Id): boolean;
-  run(ctx: TillContext, state: RootState, tenantId: Id): Promise<unknown>;
+  run(ctx: TillContext, state: RootState, tenantId: Id, signals: DeviceSignals): Promise<unknown>;
 }
 
 // In this order, each to its end before the next. The expensive downloads run only on the views
@@ -60,8 +66,9 @@ const SYNC_TASKS: readonly SyncTask[] = [
   {
     name: 'recipeStock',
     gapMs: 10_000,
-    due: (ctx, _state, tenantId) => readRecipeStockOutbox(ctx, tenantId).length > 0,
-    run: (ctx) => syncPendingRecipeStockMovements(ctx, { silent: true, refreshCatalog: false }),
+    // Movements the server refused for good wait aside for the recipes screen's retry.
+    due: (ctx, _state, tenantId) => waitingRecipeStockItems(readRecipeStockOutbox(ctx, tenantId)).length > 0,
+    run: (ctx, _state, _tenantId, signals) => syncPendingRecipeStockMovements(ctx, { silent: true, refreshCatalog: false, signals }),
   },
   {
     name: 'catalog',
@@ -122,7 +129,7 @@ function runScheduler(ctx: TillContext, tenantId: Id, signals: DeviceSignals): (
         if (last !== undefined && now - last < task.gapMs) continue;
         lastRun.set(task.name, now);
         // A failing task ends this tick; the tasks after it wait for the next one.
-        await task.run(ctx, state, tenantId);
+        await task.run(ctx, state, tenantId, signals);
       }
     } catch (error) {
       logFailure('Sync tick task failed')(error);

@@ -7,6 +7,7 @@ import { startRootEffects } from './rootEffects';
 import { bootstrapApp, loadScopedTenantCache, resetTenantState } from './startup';
 import { createInitialRootState, type RootState } from '../till/store';
 import { sampleOrderPayload, sampleReceipt } from '../sales/orderRecords.testkit';
+import { normalizeRecipeRecord } from '../recipes/recipeRecords';
 
 const catalogSync = vi.hoisted(() => ({
   syncCatalog: vi.fn(async () => {}),
@@ -175,7 +176,7 @@ describe('resetTenantState', () => {
       categories: [{ id: 'all', name: 'x' }, { id: '3', name: 'Boissons' }],
       products: [{ id: '1', category_id: '3', name: 'Thé', price: 10 }],
       prestations: [{ id: 1 }],
-      recipes: [{ product_id: '1' }],
+      recipes: [normalizeRecipeRecord({ product_id: '1' }, 0)],
       selectedRecipeProductId: '1',
       recipeProductPickerId: '1',
       recipeSearch: 'thé',
@@ -262,7 +263,7 @@ describe('loadScopedTenantCache', () => {
 
   it('with neither, empties the catalog lists', () => {
     const { ctx } = tillOn();
-    ctx.store.patch({ branches: [{ id: 1 }], recipes: [{ product_id: '9' }] });
+    ctx.store.patch({ branches: [{ id: 1 }], recipes: [normalizeRecipeRecord({ product_id: '9' }, 0)] });
     loadScopedTenantCache(ctx, 7);
     expect(ctx.store.get()).toMatchObject({ branches: [], recipes: [{ product_id: '9' }] });
     expect(ctx.store.get().categories).toEqual([{ id: 'all', name: 'Tous les articles' }]);

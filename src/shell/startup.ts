@@ -3,14 +3,8 @@ import { buildSettingsSnapshot, resolveDefaultDiningSelection } from '../catalog
 import type { CatalogPayload } from '../catalog/records';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import {
-  applyPendingRecipeStockMovements,
-  normalizeRecipeRecord,
-  pendingRecipeShellsStorageKey,
-  sortRecipeRecordsForSync,
-  syncSharedRecipeIngredientStocks,
-} from '../recipes/recipeSync';
-import { defaultRecipeIngredientForm, defaultRecipeStockForm, type Recipe } from '../recipes/recipesSlice';
+import { refreshRecipeStockOutboxSummary, restoreRecipesFromShells } from '../recipes/recipeSync';
+import { defaultRecipeIngredientForm, defaultRecipeStockForm, emptyRecipeStockOutboxSummary } from '../recipes/recipesSlice';
 import { defaultQuickItemForm, getDefaultPosCategory, type OrderPayload, type Receipt } from '../sales/salesSlice';
 import { withQueuedReceipts } from '../sales/orderQueue';
 import { holdWaitingCancellations, type PendingCancellation } from '../sales/receiptCancel';
@@ -174,6 +168,7 @@ function emptyTenantState(ctx: TillContext, t: Translate): void {
     recipeIngredientTemplateId: '',
     isRecipeStockModalOpen: false,
     recipeStockForm: defaultRecipeStockForm(),
+    recipeStockOutboxSummary: emptyRecipeStockOutboxSummary(),
     customers: [],
     tenantPrinters: [],
     branches: [],
@@ -228,7 +223,6 @@ export function loadScopedTenantCache(ctx: TillContext, tenantId: unknown): void
 }
 
 function loadTenantValues(ctx: TillContext, tenantId: unknown, values: ReturnType<typeof readTenantValues>): void {
-  const shells = ctx.storage.readStorage<unknown>(pendingRecipeShellsStorageKey(tenantId), []);
   const snapshot = buildSettingsSnapshot(values.settings, values.catalog);
   const { set } = ctx.store;
   set.setSettings(snapshot);
@@ -241,12 +235,8 @@ function loadTenantValues(ctx: TillContext, tenantId: unknown, values: ReturnTyp
   set.setPendingOrders(queue);
   set.setPendingCancellations(waiting);
   restoreRecipeUiState(ctx, values.recipeUiState, false);
-  if (!values.catalog && Array.isArray(shells) && shells.length > 0) {
-    const now = ctx.clock.now();
-    const normalized = (shells as Record<string, unknown>[]).map((shell) => normalizeRecipeRecord(shell, now));
-    const ordered: Recipe[] = sortRecipeRecordsForSync(normalized);
-    set.setRecipes(applyPendingRecipeStockMovements(syncSharedRecipeIngredientStocks(ordered), tenantId));
-  }
+  if (!values.catalog) restoreRecipesFromShells(ctx, tenantId);
+  refreshRecipeStockOutboxSummary(ctx);
   if (values.catalog) {
     hydrateCachedCatalog(ctx, values.catalog, tenantId);
   } else {

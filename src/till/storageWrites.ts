@@ -69,6 +69,7 @@ export function writeStorageSafely(ctx: Pick<TillContext, 'storage'>, key: strin
 export const STORAGE_FULL_TEXTS = {
   session: "Stockage de l'appareil plein : la session n'a pas pu être enregistrée.",
   settings: "Stockage de l'appareil plein : les réglages n'ont pas pu être enregistrés.",
+  recipes: "Stockage de l'appareil plein : recettes gardées en mémoire seulement.",
 } as const;
 
 /**
