@@ -17,7 +17,7 @@ import { hydrateRecipesFromCatalog } from '../src/recipes/recipeMerge';
 import { readPendingRecipeShells } from '../src/recipes/recipeRecords';
 import { readRecipeStockOutbox } from '../src/recipes/recipeStockOutbox';
 import { syncPendingRecipeStockMovements } from '../src/recipes/recipeStockReplay';
-import { createTillContext } from '../src/shell/runtime';
+import { createTillContext } from '../src/till/runtime';
 
 v8.setFlagsFromString('--expose_gc');
 const gc = vm.runInNewContext('gc') as () => void;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../core/clock';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { confirmRecipeStepSelection, openRecipeStepsModal, toggleRecipeStepIngredient } from '../sales/recipeStepMenu';
 import {
   buildRecipeSharedStateByKey,

@@ -9,7 +9,7 @@
 // same flour in the bread and in the cake): they always show the same tracked flag, quantity, unit
 // and movements.
 
-import type { TillContext } from '../shell/context';
+import type { TillContext } from '../till/context';
 import {
   mergeRecipeMovements,
   normalizeRecipeIngredient,

@@ -3,7 +3,7 @@ import { hydrateCatalog } from '../catalog/catalogSync';
 import { systemClock } from '../core/clock';
 import { createSequentialIds } from '../core/ids';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import {
   RECIPE_STEPS_META_PREFIX,
   decodeRecipeStepMetadata,

@@ -11,8 +11,8 @@ import { catalogCollator } from '../catalog/normalizers';
 import { roundTo } from '../core/format';
 import { createIdSource, type IdSource } from '../core/ids';
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import { STORAGE_FULL_TEXTS, writeStorageOrWarn } from '../core/storageWrites';
-import type { TillContext } from '../shell/context';
+import { STORAGE_FULL_TEXTS, writeStorageOrWarn } from '../till/storageWrites';
+import type { TillContext } from '../till/context';
 import type { Recipe, RecipeIngredient, RecipeMovement, RecipeStep } from './recipesSlice';
 
 type Loose = Record<string, unknown>;

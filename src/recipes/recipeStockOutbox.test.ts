@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../core/clock';
 import { createSequentialIds } from '../core/ids';
 import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
-import type { RootState } from '../shell/store';
+import { createTillContext } from '../till/runtime';
+import type { RootState } from '../till/store';
 import { normalizeRecipeRecord } from './recipeRecords';
 import {
   applyRecipeStockMovement,

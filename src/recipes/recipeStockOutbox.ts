@@ -8,7 +8,7 @@
 
 import { createIdSource, type IdSource } from '../core/ids';
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
-import type { TillContext } from '../shell/context';
+import type { TillContext } from '../till/context';
 import {
   mergeRecipeMovements,
   normalizeRecipeMovement,

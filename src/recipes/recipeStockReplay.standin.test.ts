@@ -4,7 +4,7 @@ import { fakeServer } from '../../test/fakeServer';
 import { standInForFile, standInTill } from '../../test/standIn';
 import { syncCatalog } from '../catalog/catalogSync';
 import { createMemoryBackend } from '../core/storage';
-import { createTillContext } from '../shell/runtime';
+import { createTillContext } from '../till/runtime';
 import { startSyncScheduler } from '../shell/scheduler';
 import { readPendingRecipeShells } from './recipeRecords';
 import { applyRecipeStockMovement, enqueueRecipeStockMovement, readRecipeStockOutbox } from './recipeStockOutbox';

@@ -4,11 +4,11 @@
 
 import { syncCatalog } from '../catalog/catalogSync';
 import { clientErrorText, isSuccess, pathId, readJsonOrText, replyErrorText } from '../core/serverClient';
-import { activeBranchId, parsePositiveBranchId } from '../shell/branchRules';
-import type { TillContext } from '../shell/context';
-import { showMessage } from '../shell/messages';
-import { browserSignals, type DeviceSignals } from '../shell/scheduler';
-import { captureTenantGeneration } from '../shell/tenantGeneration';
+import { activeBranchId, parsePositiveBranchId } from '../till/branchRules';
+import type { TillContext } from '../till/context';
+import { showMessage } from '../till/messages';
+import { browserSignals, type DeviceSignals } from '../till/deviceSignals';
+import { captureTenantGeneration } from '../till/tenantGeneration';
 import { applyPendingRecipeStockMovements, buildRecipeSharedStateByKey, syncSharedRecipeIngredientStocks } from './recipeMerge';
 import { normalizeRecipeRecord, persistRecipesScoped, sortRecipeRecords } from './recipeRecords';
 import {

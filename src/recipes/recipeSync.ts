@@ -25,7 +25,7 @@ export {
 } from './recipeStockOutbox';
 export { submitRecipeStockMovement, syncPendingRecipeStockMovements } from './recipeStockReplay';
 
-import type { TillContext } from '../shell/context';
+import type { TillContext } from '../till/context';
 
 export async function refreshStockSnapshot(_ctx: TillContext, _tenantId: unknown): Promise<void> {}
 
