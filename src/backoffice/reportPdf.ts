@@ -12,7 +12,7 @@ import { textToBase64 } from '../platform/base64';
 import type { TillContext } from '../till/context';
 import { showMessage } from '../till/messages';
 import { reportPeriodDays } from './exports';
-import { renderReportHtml } from './reportDocument';
+import { renderReportHtml, type ReportDocumentOptions } from './reportDocument';
 import { reportAgg } from './reports';
 
 export const REPORT_PDF_PATH = '/reports/export-pdf';
@@ -114,14 +114,17 @@ export async function saveBackendPdf(ctx: TillContext, body: PdfRequestBody): Pr
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The report of the period as a PDF from the back office's renderer, saved where the platform saves. */
-export async function exportReportPdf(ctx: TillContext): Promise<void> {
+/**
+ * The report of the period as a PDF from the back office's renderer, saved where the platform
+ * saves. `document` chooses where the cell pictures are drawn (the page's canvas by default).
+ */
+export async function exportReportPdf(ctx: TillContext, document: ReportDocumentOptions = {}): Promise<void> {
   const state = ctx.store.get();
   if (state.tenant?.id === null || state.tenant?.id === undefined || String(state.tenant.id) === '') return;
   try {
     const { from, to } = reportPeriodDays(state, ctx.clock.now());
     const fileName = `rapport-${from}-${to}.pdf`;
-    const html = await renderReportHtml(reportAgg(state), state);
+    const html = await renderReportHtml(reportAgg(state), state, document);
     let saved: { path?: string };
     try {
       saved = await saveBackendPdf(ctx, { file_name: fileName, from, to, html_base64: toBase64Utf8(html) });

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { BASE64_CHUNK_SIZE, base64ToUint8, textToBase64, uint8ToBase64 } from './base64';
+import { describe, expect, it } from 'vitest';
+import { base64ToUint8, textToBase64, uint8ToBase64 } from './base64';
 
 describe('textToBase64', () => {
   it.each([
@@ -13,15 +13,9 @@ describe('textToBase64', () => {
 });
 
 describe('uint8ToBase64', () => {
-  it('encodes arrays longer than one chunk, never handing more than a chunk to fromCharCode', () => {
-    const bytes = Uint8Array.from({ length: BASE64_CHUNK_SIZE * 2 + 7 }, (_, index) => (index * 31) % 256);
-    const fromCharCode = vi.spyOn(String, 'fromCharCode');
-
-    const encoded = uint8ToBase64(bytes);
-
-    expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
-    const largest = Math.max(...fromCharCode.mock.calls.map((args) => args.length));
-    expect(largest).toBe(BASE64_CHUNK_SIZE);
+  it.each([0, 1, 2, 3, 4, 5, 3 * 1024 * 1024 + 7])('encodes %i bytes as Node does, megabytes included', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, index) => (index * 31) % 256);
+    expect(uint8ToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 
   it('takes plain number lists (ESC/POS builders) as well as byte arrays', () => {
