@@ -103,8 +103,11 @@ test('a manager sets the store up from the web settings page, and a reload keeps
 
   // Table service on, and a table added.
   const tables = settingsCard(page, 'Gestion des Tables');
-  await tables.getByRole('switch', { name: 'Mode tables' }).check();
+  // The switch turns only once the back office has taken the change, so it is tapped, not "checked".
+  const tableSwitch = tables.getByRole('switch', { name: 'Mode tables' });
+  await tableSwitch.click();
   await message(page, 'Mode tables active');
+  await expect(tableSwitch).toBeChecked();
   await tables.getByRole('textbox', { name: 'Nom table' }).fill('Table 12');
   await tables.getByRole('textbox', { name: 'Zone' }).fill('Terrasse');
   await tables.getByRole('button', { name: 'Ajouter une table' }).click();
