@@ -1,4 +1,5 @@
-// Reports benchmark: the report document of a month of 10,000 receipts of 3 items and of a day of
+// Reports benchmark: the sales figures and shift reports of a month held on the device
+// (salesFigures.ts); the report document of a month of 10,000 receipts of 3 items and of a day of
 // 300, drawn with the real canvas (40 distinct accented and Arabic names, 200 stock products,
 // 20 shifts with movements); the PDF export of the day end to end against the stand-in and its
 // Chromium; the till's own share of a month's PDF; the month's report as CSV text.
@@ -24,6 +25,7 @@ import { createTillContext } from '../src/till/runtime';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import { napiCodec, registerReceiptFonts } from '../test/napiCanvas';
+import { salesFigures } from './salesFigures';
 import { reportFixture, type ReportFixtureSize } from '../test/reportFixture';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -131,6 +133,7 @@ async function main() {
   registerReceiptFonts();
   console.log('Reports');
   console.log(`machine load average: ${loadavg().map((value) => value.toFixed(2)).join(' ')}`);
+  await salesFigures();
   await documentRuns('report document, a month of 10,000 receipts', MONTH, 5, 1500);
   await documentRuns('report document, a day of 300 receipts', DAY, 5, 100);
   await pdfEndToEnd();

@@ -113,4 +113,5 @@ export type Collection =
   | 'credits'
   | 'credit_ledger'
   | 'ingredients'
-  | 'ingredient_movements';
+  | 'ingredient_movements'
+  | 'shift_movements';

@@ -24,6 +24,7 @@ import { neighbourRoutes } from './routes/neighbours';
 import { recipeRoutes } from './routes/recipes';
 import { tableOrderRoutes } from './routes/tableOrders';
 import { settingsRoutes } from './routes/settings';
+import { shiftRoutes } from './routes/shifts';
 import { updateRoutes } from './routes/updates';
 import { loadScenario } from './scenarios';
 import { DEMO_TENANT_ID } from './seed';
@@ -76,7 +77,7 @@ const OVERRIDABLE_METHODS = new Set(['PUT', 'PATCH', 'DELETE']);
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const HOST_PATTERN = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-const router = new Router([...authRoutes, ...updateRoutes, ...catalogRoutes, ...settingsRoutes, ...neighbourRoutes, ...creditRoutes, ...tableOrderRoutes, ...pdfRoutes, ...recipeRoutes]);
+const router = new Router([...authRoutes, ...updateRoutes, ...catalogRoutes, ...settingsRoutes, ...neighbourRoutes, ...creditRoutes, ...shiftRoutes, ...tableOrderRoutes, ...pdfRoutes, ...recipeRoutes]);
 
 function sendReply(res: ServerResponse, reply: Reply, headOnly = false): void {
   const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...(reply.headers ?? {}) };

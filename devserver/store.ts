@@ -52,6 +52,12 @@ function idsOf(state: StandInState, collection: Collection): unknown[] {
           out.push(...movements.map((m) => m.id));
         }
         break;
+      case 'shift_movements':
+        for (const shift of t.shifts) {
+          const movements = Array.isArray(shift.movements) ? (shift.movements as Row[]) : [];
+          out.push(...movements.map((m) => m.id));
+        }
+        break;
       case 'order_items':
         for (const order of t.orders) {
           const items = Array.isArray(order.items) ? (order.items as Row[]) : [];

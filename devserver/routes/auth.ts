@@ -3,7 +3,8 @@ import { fail, json, type Ctx } from '../router';
 import { defaultTenantSettings } from '../seed';
 import { allocateId, findById, findTenant, type BranchRecord, type Row, type TenantData } from '../store';
 import { readPositiveId, readText } from '../values';
-import { BRANCH_MANAGER_ROLES, ADMIN_ROLES, defaultBranch, isBranchLocked, openShift, presentBranch, presentTenant, presentUser } from './common';
+import { BRANCH_MANAGER_ROLES, ADMIN_ROLES, defaultBranch, isBranchLocked, presentBranch, presentTenant, presentUser } from './common';
+import { presentOpenShift } from './shifts';
 
 const BUSINESS_ACTIVITIES = ['restaurant', 'coffee', 'bakery', 'salon', 'retail', 'services', 'other'];
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -48,7 +49,7 @@ function login(ctx: Ctx) {
   return json({
     tenant: presentTenant(data, branch),
     branch: branch ? presentBranch(branch) : null,
-    active_cash_session: openShift(data, branch?.id ?? null),
+    active_cash_session: presentOpenShift(data, branch?.id ?? null),
   });
 }
 
@@ -137,7 +138,7 @@ function pinLogin(ctx: Ctx) {
   return json({
     user: presentUser(user),
     branch: branch ? presentBranch(branch) : null,
-    active_cash_session: openShift(ctx.tenant, branch?.id ?? null),
+    active_cash_session: presentOpenShift(ctx.tenant, branch?.id ?? null),
   });
 }
 

@@ -1,7 +1,7 @@
 import type { RequestBody } from '../body';
-import { HttpError } from '../router';
+import { HttpError, type Ctx } from '../router';
 import { decodeDataUrl, findById, saveUpload, type BranchRecord, type Row, type StandInState, type TenantData, type UserRecord } from '../store';
-import { readFlag, readText } from '../values';
+import { readFlag, readPositiveId, readText } from '../values';
 
 export const ADMIN_ROLES = new Set(['tenant_admin', 'admin', 'manager', 'super_admin']);
 export const BRANCH_MANAGER_ROLES = ADMIN_ROLES;
@@ -33,6 +33,24 @@ export function isBranchLocked(user: UserRecord): boolean {
 
 export function defaultBranch(data: TenantData): BranchRecord | undefined {
   return findById(data.branches, data.activeBranchId) ?? data.branches[0];
+}
+
+/** The `branch_id` a list is asked for, or null for every branch. */
+export function branchFilter(ctx: Ctx): number | null {
+  return readPositiveId(ctx.query.get('branch_id'));
+}
+
+/** The `limit` a list is asked for, else its own default. */
+export function limitOf(ctx: Ctx, fallback: number): number {
+  const n = Number(ctx.query.get('limit'));
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** A row of the branch, or of no branch in particular. */
+export function inBranch(row: Row, branchId: number | null): boolean {
+  if (branchId === null) return true;
+  const own = row.branch_id ?? null;
+  return own === null || String(own) === String(branchId);
 }
 
 /** The shift open in a branch (or one without a branch), or null. */

@@ -1,26 +1,11 @@
 import { fail, json, type Ctx, type Route } from '../router';
 import { allocateId, findById, type Row } from '../store';
 import { readPositiveId, readText } from '../values';
-import { openShift, presentBranch } from './common';
+import { branchFilter, inBranch, limitOf, presentBranch } from './common';
 import { closeCreditOfOrder, openCreditForOrder } from './credits';
 
-// Orders, shifts, stock and reservations as far as sign-in and the background
+// Orders, stock and reservations as far as sign-in and the background
 // refreshes need them: valid replies over the tenant's (mostly empty) records.
-
-function branchFilter(ctx: Ctx): number | null {
-  return readPositiveId(ctx.query.get('branch_id'));
-}
-
-function limitOf(ctx: Ctx, fallback: number): number {
-  const n = Number(ctx.query.get('limit'));
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
-function inBranch(row: Row, branchId: number | null): boolean {
-  if (branchId === null) return true;
-  const own = row.branch_id ?? null;
-  return own === null || String(own) === String(branchId);
-}
 
 /**
  * Keeps the orders a device sends and answers with what the server now holds for them. An order
@@ -157,39 +142,6 @@ function cancelOrders(ctx: Ctx) {
   return json({ message: 'Commande annulée.', orders: targets.map((o) => ({ id: o.id, receipt_number: o.receipt_number, status: o.status })) });
 }
 
-/** Opens a cash shift in a branch; a shift already open there is answered 409 with that shift. */
-function openShiftRoute(ctx: Ctx) {
-  const userId = readPositiveId(ctx.body.value('user_id'));
-  const user = ctx.tenant.users.find((u) => u.id === userId);
-  if (!user) fail(422, 'Utilisateur inconnu.');
-  const branchId = readPositiveId(ctx.body.value('branch_id')) ?? user.branch_id ?? null;
-  const branch = branchId === null ? undefined : findById(ctx.tenant.branches, branchId);
-  if (branchId !== null && !branch) fail(422, `Succursale inconnue (id ${branchId}).`);
-  const running = openShift(ctx.tenant, branchId);
-  if (running) fail(409, 'Un shift est déjà ouvert dans cette succursale.', { cash_session: running });
-  const rawCash = ctx.body.value('starting_cash');
-  const startingCash = rawCash === null || rawCash === undefined || rawCash === '' ? 0 : Number(rawCash);
-  if (!Number.isFinite(startingCash) || startingCash < 0) fail(422, 'Le fond de caisse doit être un nombre positif.');
-  const id = allocateId(ctx.state, 'shifts');
-  const number = ctx.tenant.shifts.reduce((top, s) => Math.max(top, Number(s.shift_number) || 0), 0) + 1;
-  const shift: Row = {
-    id,
-    shift_number: number,
-    status: 'open',
-    starting_cash: startingCash,
-    cash_in: 0,
-    cash_out: 0,
-    expected_cash: startingCash,
-    opened_at: new Date().toISOString(),
-    closed_at: null,
-    branch_id: branchId,
-    employee: { id: user.id, name: user.name },
-    branch: { id: branch?.id ?? null, name: branch?.name ?? null },
-  };
-  ctx.tenant.shifts.push(shift);
-  return json({ shift });
-}
-
 function listOrders(ctx: Ctx) {
   const branchId = branchFilter(ctx);
   const userId = ctx.query.get('user_id');
@@ -217,18 +169,6 @@ function withNames(ctx: Ctx, order: Record<string, any>) {
 function showOrder(ctx: Ctx) {
   const order = orderOf(ctx);
   return json({ order: withNames(ctx, { total_discount: 0, sale_code: null, ...order, items: itemsOf(order) }) });
-}
-
-function listShifts(ctx: Ctx) {
-  const branchId = branchFilter(ctx);
-  const shifts = ctx.tenant.shifts.filter((s) => inBranch(s, branchId)).slice(-limitOf(ctx, 50)).reverse();
-  return json({ shifts });
-}
-
-function showShift(ctx: Ctx) {
-  const shift = findById(ctx.tenant.shifts, ctx.params.id);
-  if (!shift) fail(404, `Shift introuvable (id ${ctx.params.id}).`);
-  return json({ shift: { movements: [], ...shift } });
 }
 
 function stockSnapshot() {
@@ -392,9 +332,6 @@ export const neighbourRoutes: Route[] = [
   { method: 'POST', pattern: '/orders/cancel', handler: cancelOrders },
   { method: 'PUT', pattern: '/orders/:id/delivery-status', handler: setOrderDelivery },
   { method: 'PUT', pattern: '/orders/:id/items/:index/delivery-status', handler: setItemDelivery },
-  { method: 'GET', pattern: '/shifts', handler: listShifts },
-  { method: 'POST', pattern: '/shifts/open', handler: openShiftRoute },
-  { method: 'GET', pattern: '/shifts/:id', handler: showShift },
   { method: 'GET', pattern: '/sync/stock', handler: stockSnapshot },
   { method: 'GET', pattern: '/stock/report', handler: stockReport },
   { method: 'GET', pattern: '/reservations', handler: listReservations },

@@ -1,7 +1,7 @@
 // "Ouvrir shift": the starting cash of a new shift, drawn over any view so the sale screen's
 // "Ouvrir" reaches it.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Button, Input, HostedSheet } from '../core/ui';
 import { useTill, useTillContext } from '../till/TillProvider';
 import { submitOpenShift } from './shifts';
@@ -10,7 +10,8 @@ export function OpenShiftDialog() {
   const ctx = useTillContext();
   const open = useTill((s) => s.isOpenShiftModalOpen);
   const startingCash = useTill((s) => s.openShiftStartingCash);
-  const [submitting, setSubmitting] = useState(false);
+  // The operation's own flag: a second Enter while the request runs sends nothing.
+  const opening = useTill((s) => s.isOpeningShift);
   const input = useRef<HTMLInputElement | null>(null);
 
   useEffect(() => {
@@ -19,14 +20,6 @@ export function OpenShiftDialog() {
 
   if (!open) return null;
   const close = () => ctx.store.patch({ isOpenShiftModalOpen: false, openShiftStartingCash: '0' });
-  const submit = async () => {
-    setSubmitting(true);
-    try {
-      await submitOpenShift(ctx);
-    } finally {
-      setSubmitting(false);
-    }
-  };
   return (
     <HostedSheet
       title="Ouvrir shift"
@@ -42,7 +35,7 @@ export function OpenShiftDialog() {
           <Button variant="secondary" onClick={close}>
             Annuler
           </Button>
-          <Button type="submit" form="tvn-open-shift-form" disabled={submitting}>
+          <Button type="submit" form="tvn-open-shift-form" disabled={opening}>
             Ouvrir le Shift
           </Button>
         </>
@@ -52,7 +45,7 @@ export function OpenShiftDialog() {
         id="tvn-open-shift-form"
         onSubmit={(event) => {
           event.preventDefault();
-          void submit();
+          void submitOpenShift(ctx);
         }}
       >
         <p className="tvn-open-shift-note">Saisir le fond de caisse initial (MAD).</p>

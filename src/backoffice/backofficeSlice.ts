@@ -1,7 +1,7 @@
 import type { AnyRecord } from '../catalog/records';
 import { localDayText } from '../core/clock';
 import { ref } from '../till/createSlice';
-import type { AppliedPendingCredits, CreditLedgerEntry, CreditSettleForm, PendingCredit } from './records';
+import type { AppliedPendingCredits, CashSession, CreditLedgerEntry, CreditSettleForm, PendingCredit } from './records';
 
 /** A customer as the server keeps it; further fields it sends stay on the record. */
 export type Customer = AnyRecord & {
@@ -50,10 +50,13 @@ export interface BackofficeState {
   creditCustomerPayAmount: string;
   creditCustomerPayMethod: string;
   isSavingCreditPayment: boolean;
-  shiftHistory: AnyRecord[];
-  shiftSnapshot: AnyRecord | null;
+  shiftHistory: CashSession[];
+  shiftSnapshot: CashSession | null;
   isLoadingShifts: boolean;
   isOpenShiftModalOpen: boolean;
+  isOpeningShift: boolean;
+  isSavingCashMovement: boolean;
+  isClosingShift: boolean;
   openShiftStartingCash: string;
   isCloseShiftModalOpen: boolean;
   closeShiftActualCash: string;
@@ -89,6 +92,9 @@ export const initialBackofficeState = (): BackofficeState => ({
   shiftSnapshot: null,
   isLoadingShifts: false,
   isOpenShiftModalOpen: false,
+  isOpeningShift: false,
+  isSavingCashMovement: false,
+  isClosingShift: false,
   openShiftStartingCash: '0',
   isCloseShiftModalOpen: false,
   closeShiftActualCash: '0',

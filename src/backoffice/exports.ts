@@ -15,7 +15,7 @@ import { showMessage } from '../till/messages';
 import type { RootState } from '../till/store';
 import type { Customer } from './backofficeSlice';
 import { loadPendingCredits } from './credits';
-import { loadShifts } from './refreshes';
+import { loadShifts } from './shifts';
 import { quantityText } from './reportDocument';
 import { reportAgg, reportReceipts } from './reports';
 import { getShiftLabel } from './shifts';

@@ -71,7 +71,7 @@ function productCategoryName(product: Product | undefined, categoryNames: Map<st
 }
 
 // Array sort is stable: equal totals keep the order the rows were made in.
-const largestFirst = <T extends { total: number }>(rows: Map<unknown, T>) => [...rows.values()].sort((a, b) => b.total - a.total);
+const largestFirst = <T extends { total: number }>(rows: Iterable<T>) => [...rows].sort((a, b) => b.total - a.total);
 
 /**
  * The sales figures of the counted receipts of a list: totals, one row per payment method, per
@@ -85,7 +85,8 @@ export function buildSalesAggForReceipts(
 ): SalesAggregate {
   const categoryNames = categoryNamesById(categories);
   const payments = new Map<string, SalesPaymentRow>();
-  const products = new Map<string | number, SalesProductRow>();
+  // Each product row with its category's row, so a line is added to both with one lookup.
+  const products = new Map<string | number, { row: SalesProductRow; category: SalesCategoryRow }>();
   const byCategory = new Map<string, SalesCategoryRow>();
   let ticketsCount = 0;
   let netSales = 0;
@@ -104,24 +105,26 @@ export function buildSalesAggForReceipts(
     payment.tickets += 1;
     for (const item of itemsOf(receipt)) {
       if (!item || typeof item !== 'object') continue;
-      const quantity = readAmount(firstPresent(item.quantity, item.qty));
-      const lineTotal = isPresent(item.subtotal) ? readAmount(item.subtotal) : quantity * readAmount(firstPresent(item.unit_price, item.price));
+      // `??` is the "present and not null" of every fallback below.
+      const quantity = readAmount(item.quantity ?? item.qty);
+      const lineTotal = isPresent(item.subtotal) ? readAmount(item.subtotal) : quantity * readAmount(item.unit_price ?? item.price);
       totalQty += quantity;
       const hasId = isPresent(item.product_id);
       const key = hasId ? productKey(item.product_id) : `name:${textOf(item.product_name) || textOf(item.name)}`;
-      let row = products.get(key);
-      if (!row) {
+      let entry = products.get(key);
+      if (!entry) {
         const product = hasId ? productsById.get(key) : undefined;
-        const name = firstPresent(product?.name, item.product_name, item.name);
-        row = { key, name: isPresent(name) ? String(name) : 'Article', category: productCategoryName(product, categoryNames), qty: 0, total: 0 };
-        products.set(key, row);
+        const name = product?.name ?? item.product_name ?? item.name;
+        const categoryName = productCategoryName(product, categoryNames);
+        let category = byCategory.get(categoryName);
+        if (!category) byCategory.set(categoryName, (category = { name: categoryName, qty: 0, total: 0 }));
+        entry = { row: { key, name: isPresent(name) ? String(name) : 'Article', category: categoryName, qty: 0, total: 0 }, category };
+        products.set(key, entry);
       }
-      row.qty += quantity;
-      row.total += lineTotal;
-      let category = byCategory.get(row.category);
-      if (!category) byCategory.set(row.category, (category = { name: row.category, qty: 0, total: 0 }));
-      category.qty += quantity;
-      category.total += lineTotal;
+      entry.row.qty += quantity;
+      entry.row.total += lineTotal;
+      entry.category.qty += quantity;
+      entry.category.total += lineTotal;
     }
   }
   return {
@@ -130,9 +133,9 @@ export function buildSalesAggForReceipts(
     netSales,
     totalDiscount,
     grossSales: netSales + totalDiscount,
-    paymentsList: largestFirst(payments),
-    productsList: largestFirst(products),
-    categoriesList: largestFirst(byCategory),
+    paymentsList: largestFirst(payments.values()),
+    productsList: largestFirst(Array.from(products.values(), (entry) => entry.row)),
+    categoriesList: largestFirst(byCategory.values()),
   };
 }
 
@@ -154,10 +157,56 @@ export function buildPersonnelAggForReceipts(receipts: readonly ReceiptLike[] | 
     row.tickets += 1;
     row.total += readAmount(receipt.total_price);
   }
-  return largestFirst(rows);
+  return largestFirst(rows.values());
 }
 
 type ReportInputs = Pick<RootState, 'receipts' | 'reportFrom' | 'reportTo' | 'reportSearch' | 'user'>;
+
+// What the report reads of each receipt, worked out once per receipt: a search typed letter by
+// letter walks the whole month at every letter. The texts it came from are kept with it, so a
+// receipt changed in place is read again.
+interface ReceiptReading {
+  created: unknown;
+  time: number | null;
+  number: unknown;
+  code: unknown;
+  cashier: unknown;
+  customer: unknown;
+  texts: [string, string, string, string];
+}
+const readings = new WeakMap<object, ReceiptReading>();
+
+function readingOf(receipt: Receipt): ReceiptReading {
+  const held = readings.get(receipt);
+  if (
+    held &&
+    held.created === receipt.created_at &&
+    held.number === receipt.receipt_number &&
+    held.code === receipt.sale_code &&
+    held.cashier === receipt.cashier_name &&
+    held.customer === receipt.customer_name
+  ) {
+    return held;
+  }
+  const created = receipt.created_at;
+  const reading: ReceiptReading = {
+    created,
+    // null: no date, the receipt counts as made now; NaN: a date that cannot be read.
+    time: isPresent(created) && created !== '' ? Date.parse(String(created)) : null,
+    number: receipt.receipt_number,
+    code: receipt.sale_code,
+    cashier: receipt.cashier_name,
+    customer: receipt.customer_name,
+    texts: [
+      textOf(receipt.receipt_number).toLowerCase(),
+      ensureSaleCode(receipt.sale_code),
+      textOf(receipt.cashier_name).toLowerCase(),
+      textOf(receipt.customer_name).toLowerCase(),
+    ],
+  };
+  readings.set(receipt, reading);
+  return reading;
+}
 
 /**
  * The receipts of the report, in the list's order: counted sales, a cashier's own only, inside the
@@ -175,23 +224,23 @@ export function selectReportReceipts(
 ): Receipt[] {
   const scopedTo = isUserScopedHistoryRole(role) && isPresent(userId) && String(userId) !== '' ? String(userId) : null;
   const { start, end } = reportPeriodBounds(from, to);
+  const open = start === null && end === null;
   const wanted = textOf(search).trim().toLowerCase();
-  const inPeriod = (created: unknown) => {
-    if (start === null && end === null) return true;
-    const time = isPresent(created) && created !== '' ? Date.parse(String(created)) : now;
-    if (Number.isNaN(time)) return true;
-    return (start === null || time >= start) && (end === null || time < end);
-  };
-  const matches = (receipt: Receipt) =>
-    wanted === '' ||
-    textOf(receipt.receipt_number).toLowerCase().includes(wanted) ||
-    ensureSaleCode(receipt.sale_code).includes(wanted) ||
-    textOf(receipt.cashier_name).toLowerCase().includes(wanted) ||
-    textOf(receipt.customer_name).toLowerCase().includes(wanted);
-  return (receipts ?? []).filter(
-    (receipt) =>
-      isCountedSale(receipt) && (scopedTo === null || textOf(receipt.user_id) === scopedTo) && inPeriod(receipt.created_at) && matches(receipt),
-  );
+  const kept: Receipt[] = [];
+  for (const receipt of receipts ?? []) {
+    if (!isCountedSale(receipt)) continue;
+    if (scopedTo !== null && textOf(receipt.user_id) !== scopedTo) continue;
+    if (open && wanted === '') {
+      kept.push(receipt);
+      continue;
+    }
+    const reading = readingOf(receipt);
+    const time = reading.time ?? now;
+    if (!Number.isNaN(time) && ((start !== null && time < start) || (end !== null && time >= end))) continue;
+    if (wanted !== '' && !reading.texts.some((text) => text.includes(wanted))) continue;
+    kept.push(receipt);
+  }
+  return kept;
 }
 
 const productsByIdMemo = memoizeLast(buildProductsById);

@@ -16,7 +16,12 @@ const tajine: CartLine = { id: 'l1', product_id: '5', name: 'Tajine', qty: 1, pr
 function dialogOn(state = {}) {
   const till = settingsTill({
     build: 'web',
-    routes: { 'POST /sync/orders': { json: { orders: [] } }, 'POST /shifts/open': { json: { shift: { id: 21, shift_number: 5, status: 'open' } } }, 'GET /shifts': { json: { shifts: [] } } },
+    routes: {
+      'POST /sync/orders': { json: { orders: [] } },
+      'POST /shifts/open': { json: { shift: { id: 21, shift_number: 5, status: 'open' } } },
+      'GET /shifts': { json: { shifts: [] } },
+      'GET /shifts/21': { json: { shift: { id: 21, shift_number: 5, status: 'open' } } },
+    },
     state: {
       user: { id: 3, name: 'Youssef', role: 'cashier', branch_id: 1 },
       activeCashSession: { id: 9 },

@@ -30,8 +30,8 @@ vi.mock('../sales/orderQueue', async (importOriginal) => ({
     calls.push(`receipts ${tenantId} replace ${options.replace}`);
   }),
 }));
-vi.mock('../backoffice/refreshes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../backoffice/refreshes')>()),
+vi.mock('../backoffice/shifts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../backoffice/shifts')>()),
   loadShifts: vi.fn(async () => {
     calls.push('shifts');
   }),

@@ -1,5 +1,5 @@
 import { forgetDeviceCatalog, restoreDeviceCatalog, syncCatalog } from '../catalog/catalogSync';
-import { loadShifts } from '../backoffice/refreshes';
+import { loadShifts } from '../backoffice/shifts';
 import { SERVER_UNREACHABLE, clientErrorText, isHtmlDocument, readJsonOrText, readJsonStrict, isSuccess } from '../core/serverClient';
 import { syncReceiptsFromServer } from '../sales/orderQueue';
 import { activeBranchId, parsePositiveBranchId } from '../till/branchRules';

@@ -50,8 +50,8 @@ vi.mock('../backoffice/credits', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../backoffice/credits')>()),
   loadPendingCredits: server.record('credits'),
 }));
-vi.mock('../backoffice/refreshes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../backoffice/refreshes')>()),
+vi.mock('../backoffice/shifts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../backoffice/shifts')>()),
   loadShifts: server.record('shifts'),
 }));
 vi.mock('../reservations/refreshes', async (importOriginal) => ({
@@ -346,11 +346,23 @@ describe('the view rules', () => {
     ['stock', [['stockReport', [7, { silent: false }]]]],
     ['credits', [['credits', [7, { silent: false }]], ['credits', [7, { silent: true }]]]],
     ['receipts', [['receipts', [7, { replace: false }]]]],
+    ['shifts', [['shifts', [{ silent: false }]]]],
     ['pos', []],
   ])('load the data of the %s view', (view, expected) => {
     const { ctx } = till({ currentView: view });
     stops.push(startViewRules(ctx));
     expect(server.state.calls.map((call) => [call.name, call.args])).toEqual(expected);
+  });
+
+  it('load the shifts again on the shifts view when the open shift or the tenant changes, not elsewhere', () => {
+    const { ctx } = till({ currentView: 'shifts', activeCashSession: null });
+    stops.push(startViewRules(ctx));
+    ctx.store.set.setActiveCashSession({ id: 40, status: 'open' });
+    ctx.store.set.setActiveCashSession({ id: '40', status: 'open', cash_in: 50 });
+    ctx.store.set.setTenant({ id: 8, name: 'Autre' });
+    ctx.store.set.setCurrentView('pos');
+    ctx.store.set.setActiveCashSession(null);
+    expect(names()).toEqual(['shifts', 'shifts', 'shifts']);
   });
 
   it('follow the branch and the user', () => {

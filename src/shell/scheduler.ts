@@ -1,5 +1,5 @@
 import { loadPendingCredits } from '../backoffice/credits';
-import { loadShifts } from '../backoffice/refreshes';
+import { loadShifts, resolveShiftId } from '../backoffice/shifts';
 import { syncCatalog } from '../catalog/catalogSync';
 import {
   loadStockReport,
@@ -276,6 +276,12 @@ export function startViewRules(ctx: TillContext): () => void {
     watchInputs(store, (s) => [s.currentView, tenantIdOf(s)] as const, ([view, tenantId]) => {
       if (hasId(tenantId) && (view === 'reports' || view === 'credits')) {
         attempt(() => loadPendingCredits(ctx, tenantId, { silent: false })).catch(logFailure('Credits load failed'));
+      }
+    }),
+    // A shift opened, closed or dropped elsewhere (the sale screen, a sign-in) shows at once.
+    watchInputs(store, (s) => [s.currentView, tenantIdOf(s), resolveShiftId(s.activeCashSession)] as const, ([view, tenantId]) => {
+      if (hasId(tenantId) && view === 'shifts') {
+        attempt(() => loadShifts(ctx, { silent: false })).catch(logFailure('Shifts load failed'));
       }
     }),
     watchInputs(
