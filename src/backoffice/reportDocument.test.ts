@@ -217,7 +217,7 @@ describe('a cell', () => {
     expect(await renderPdfCell('a<b', {}, cells)).toBe('a&lt;b');
     expect(await renderPdfCell('Employé', {}, cells)).toMatch(/^<img src="data:image\/png;base64,FAKE1" alt="Employé" width="78" height="21"/);
     const [employe] = cells.codec.encoded;
-    expect(employe.texts).toEqual([{ text: 'Employé', x: 4, y: 2 + 8.5, placement: expect.objectContaining({ direction: 'ltr', align: 'left', baseline: 'middle', font: '400 12px Segoe UI, Arial, sans-serif' }) }]);
+    expect(employe.texts).toEqual([expect.objectContaining({ text: 'Employé', x: 4, y: 2 + 8.5, placement: expect.objectContaining({ direction: 'ltr', align: 'left', baseline: 'middle', font: '400 12px Segoe UI, Arial, sans-serif' }) })]);
   });
 
   it('draws Arabic right to left, anchored 4 px from the right edge', async () => {

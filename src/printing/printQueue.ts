@@ -160,9 +160,11 @@ async function sendEscposCashier(run: JobRun, payload: PrintPayload, target: Pri
 }
 
 /** On every build, a job needs a cashier printer set for its method: the alert that says which is missing. */
-function cashierPrinterMissing(run: JobRun): string | null {
-  const { ctx, state } = run;
-  if (cashierPrintMethod(state.settings, ctx.platform) === 'usb') return resolveCashierPrinterUsbName(state) ? null : USB_CASHIER_MISSING_ALERT;
+export function cashierPrinterMissing(
+  state: Pick<RootState, 'settings' | 'tenantPrinters' | 'availablePrinters'>,
+  platform: Pick<TillContext['platform'], 'hasDesktopShell'>,
+): string | null {
+  if (cashierPrintMethod(state.settings, platform) === 'usb') return resolveCashierPrinterUsbName(state) ? null : USB_CASHIER_MISSING_ALERT;
   return !text(state.settings.cashierPrinter).trim() && !text(state.settings.cashierPrinterIp).trim() ? IP_CASHIER_MISSING_ALERT : null;
 }
 
@@ -172,7 +174,7 @@ async function printCashierDocument(run: JobRun, payload: PrintPayload): Promise
   const label = payload.kind === 'report' ? REPORT_LABEL : RECEIPT_LABEL;
   const method = cashierPrintMethod(state.settings, ctx.platform);
 
-  const missing = cashierPrinterMissing(run);
+  const missing = cashierPrinterMissing(run.state, run.ctx.platform);
   if (missing) {
     run.notices.push(missing);
     return;
@@ -237,7 +239,7 @@ async function runPrintJob(run: JobRun, payload: PrintPayload, batches: PrintJob
   } else {
     // A browser prints nothing. Without a cashier printer there is nothing the cashier could fix
     // here, so the top bar says it once per sign-in instead of an alert after every sale.
-    const missing = cashierPrinterMissing(run);
+    const missing = cashierPrinterMissing(run.state, run.ctx.platform);
     if (!missing) run.notices.push(PRINT_UNSUPPORTED_ALERT);
     else tellOncePerSignIn(run, missing);
   }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { renderReportsV2 } from '../backoffice/ReportsScreen';
 import { renderArticlesV2 } from '../catalog/ArticlesScreen';
 import { syncCatalog } from '../catalog/catalogSync';
 import { renderSettings } from '../catalog/webSettings';
@@ -35,7 +36,7 @@ const VIEW_SCREENS: Record<ViewId, (platform: Platform, title: string) => ReactN
   articles: () => renderArticlesV2(),
   recipes: (_platform, title) => <ViewPlaceholder view="recipes" title={title} />,
   reservations: (_platform, title) => <ViewPlaceholder view="reservations" title={title} />,
-  reports: (_platform, title) => <ViewPlaceholder view="reports" title={title} />,
+  reports: () => renderReportsV2(),
   stock: (_platform, title) => <ViewPlaceholder view="stock" title={title} />,
   shifts: (_platform, title) => <ViewPlaceholder view="shifts" title={title} />,
   settings: (platform) => (isPhoneOrDesktopBuild(platform) ? renderSettingsV2() : renderSettings()),
