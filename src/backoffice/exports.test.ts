@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settingsTill } from '../catalog/settingsTill.testkit';
-import { customerNameSlug, exportCreditsSummaryCsv, exportReportCsv, reportCsv } from './exports';
+import { customerNameSlug, exportCreditsSummaryCsv, exportCustomerSituationCsv, exportReportCsv, reportCsv } from './exports';
 
 const originalTz = process.env.TZ;
 afterEach(() => {
@@ -164,6 +164,55 @@ describe('the period report', () => {
     expect(saved.map((file) => file.filename)).toEqual(['rapport-2025-03-14-2025-03-14.csv']);
     expect(saved[0].content).toContain('RAPPORT;Periode;2025-03-14 -> 2025-03-14;');
     expect(ctx.store.get().uiMessage).toBe('Export rapport CSV terminé');
+  });
+});
+
+describe('a customer’s situation', () => {
+  const header = 'customer_id,customer_name,phone,email,credit_balance,pending_credit,entry_date,entry_type,entry_amount,receipt_number,note';
+
+  it('reloads the ledger first and writes one line per entry with the list’s copy of the customer', async () => {
+    process.env.TZ = 'Africa/Lagos';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-13T23:30:00Z'));
+    const { ctx, server, saved } = exportingTill({
+      state: { customers: [{ id: 7, name: 'Hassan/: Alaoui', phone: '+212 6 61 23 45 67', credit_balance: 12.5, pending_credit: 40 }] },
+      routes: {
+        'GET /customers/7/credit-ledger': {
+          json: {
+            entries: [
+              { occurred_at: '2025-03-10T10:00:00Z', type: 'credit_sale', amount: '40', receipt_number: 'POS-1', note: '@SUM(A1)' },
+              { occurred_at: '2025-03-11T10:00:00Z', type: 'payment', amount: -40, receipt_number: 'POS-1', note: '' },
+            ],
+          },
+        },
+      },
+    });
+    await exportCustomerSituationCsv(ctx, { id: 7, name: 'Ancien nom' });
+    expect(server.received.map((request) => request.path)).toEqual(['/customers/7/credit-ledger']);
+    expect(saved.map((file) => file.filename)).toEqual(['credit-Hassan- Alaoui-2025-03-14.csv']);
+    expect(saved[0].content).toBe(
+      [
+        header,
+        `7,Hassan/: Alaoui,'+212 6 61 23 45 67,,12.50,40.00,2025-03-10T10:00:00Z,credit_sale,40,POS-1,'@SUM(A1)`,
+        `7,Hassan/: Alaoui,'+212 6 61 23 45 67,,12.50,40.00,2025-03-11T10:00:00Z,payment,-40,POS-1,`,
+      ].join('\n'),
+    );
+    expect(ctx.store.get().uiMessage).toBe('Export client CSV terminé');
+  });
+
+  it('writes the customer alone when it has no entries, even when the ledger cannot be loaded', async () => {
+    const { ctx, saved } = exportingTill({ state: { customers: [] }, routes: { 'GET /customers/9/credit-ledger': new Error('offline') } });
+    await exportCustomerSituationCsv(ctx, { id: 9, name: '???', credit_balance: 0 });
+    expect(saved[0].filename).toMatch(/^credit---\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(saved[0].content).toBe(`${header}\n9,???,,,0.00,0.00,,,,,`);
+  });
+
+  it('does nothing without a tenant or a customer id', async () => {
+    const signedOut = exportingTill({ state: { tenant: null } });
+    await exportCustomerSituationCsv(signedOut.ctx, { id: 7, name: 'Hassan' });
+    const noId = exportingTill();
+    await exportCustomerSituationCsv(noId.ctx, { name: 'Hassan' });
+    expect([...signedOut.server.received, ...noId.server.received, ...signedOut.saved, ...noId.saved]).toEqual([]);
   });
 });
 

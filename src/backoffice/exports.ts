@@ -14,7 +14,7 @@ import type { TillContext } from '../till/context';
 import { showMessage } from '../till/messages';
 import type { RootState } from '../till/store';
 import type { Customer } from './backofficeSlice';
-import { loadPendingCredits } from './credits';
+import { loadCustomerCreditLedger, loadPendingCredits } from './credits';
 import { loadShifts } from './shifts';
 import { quantityText } from './reportDocument';
 import { reportAgg, reportReceipts } from './reports';
@@ -193,4 +193,42 @@ export async function exportReportCsv(ctx: TillContext): Promise<void> {
   const now = ctx.clock.now();
   const { from, to } = reportPeriodDays(ctx.store.get(), now);
   await writeCsv(ctx, `rapport-${from}-${to}.csv`, () => reportCsv(ctx.store.get(), now), REPORT_CSV_DONE, REPORT_CSV_FAILED);
+}
+
+// ---- Customer situation ---------------------------------------------------------------------
+
+export function customerSituationCsv(customer: Customer, entries: readonly AnyRecord[]): string {
+  const person: CsvCell[] = [
+    text(customer.id),
+    text(customer.name),
+    text(customer.phone),
+    text(customer.email),
+    fixedText(customer.credit_balance, 2),
+    fixedText(customer.pending_credit, 2),
+  ];
+  const rows: CsvCell[][] =
+    entries.length === 0
+      ? [[...person, '', '', '', '', '']]
+      : entries.map((entry) => [...person, text(entry.occurred_at), text(entry.type), text(entry.amount), text(entry.receipt_number), text(entry.note)]);
+  return toCsv(
+    ['customer_id', 'customer_name', 'phone', 'email', 'credit_balance', 'pending_credit', 'entry_date', 'entry_type', 'entry_amount', 'receipt_number', 'note'],
+    rows,
+  );
+}
+
+/** One customer's credit history, after it is reloaded; the list's copy of the customer when it has one. */
+export async function exportCustomerSituationCsv(ctx: TillContext, customer: Customer | null | undefined): Promise<void> {
+  if (!hasId(ctx.store.get().tenant?.id) || !hasId(customer?.id)) return;
+  const id = text(customer!.id);
+  await loadCustomerCreditLedger(ctx, id);
+  const state = ctx.store.get();
+  const record = state.customers.find((entry) => text(entry?.id) === id) ?? customer!;
+  const entries = listOf(state.creditLedgerByCustomer[id]);
+  await writeCsv(
+    ctx,
+    `credit-${customerNameSlug(record.name)}-${today(ctx)}.csv`,
+    () => customerSituationCsv(record, entries),
+    CUSTOMER_CSV_DONE,
+    CUSTOMER_CSV_FAILED,
+  );
 }
