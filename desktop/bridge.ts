@@ -130,7 +130,11 @@ export function bridgeScript(secret: string): string {
     });
     let answer = null;
     try { answer = await reply.json(); } catch {}
-    if (answer && typeof answer.error === 'string') throw new Error(answer.error);
+    if (answer && typeof answer.error === 'string') {
+      const failure = new Error(answer.error);
+      if (typeof answer.reason === 'string') failure.reason = answer.reason;
+      throw failure;
+    }
     if (!reply.ok || !answer || typeof answer !== 'object') throw new Error('Hôte du poste injoignable.');
     return answer.result;
   };

@@ -6,7 +6,7 @@
 
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -116,8 +116,38 @@ export interface DocumentServices {
   testPrinting: TestPrinting | null;
 }
 
+/** The highest number that starts a spooled ticket's name in the folder, 0 when there is none. */
+async function highestSpoolNumber(dir: string): Promise<number> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  return names.reduce((highest, name) => {
+    const match = /^(\d+)-/.exec(name);
+    return match ? Math.max(highest, Number(match[1])) : highest;
+  }, 0);
+}
+
 export function createDocumentOperations(services: DocumentServices) {
+  // Numbering goes on after the tickets an earlier launch left in the folder; a name already
+  // taken is skipped, never written over.
   let spooled = 0;
+  let found: Promise<number> | null = null;
+
+  const spoolTicket = async (spoolDir: string, printerName: string, document: string): Promise<void> => {
+    await mkdir(spoolDir, { recursive: true });
+    found ??= highestSpoolNumber(spoolDir);
+    // Read the count only after the wait: another ticket may have taken a number meanwhile.
+    const highest = await found;
+    spooled = Math.max(spooled, highest);
+    for (;;) {
+      spooled += 1;
+      const file = join(spoolDir, `${String(spooled).padStart(4, '0')}-${spoolSafeName(printerName)}.html`);
+      try {
+        await writeFile(file, document, { encoding: 'utf8', flag: 'wx' });
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+  };
 
   const listPrinters = async (): Promise<string[]> => {
     if (services.testPrinting) return [...services.testPrinting.printerNames];
@@ -162,10 +192,7 @@ export function createDocumentOperations(services: DocumentServices) {
       const document = String(html ?? '');
       if (services.testPrinting) {
         if (!services.testPrinting.printerNames.includes(name)) throw new Error(printerMissingText(name));
-        spooled += 1;
-        await mkdir(services.testPrinting.spoolDir, { recursive: true });
-        const file = `${String(spooled).padStart(4, '0')}-${spoolSafeName(name)}.html`;
-        await writeFile(join(services.testPrinting.spoolDir, file), document, 'utf8');
+        await spoolTicket(services.testPrinting.spoolDir, name, document);
         return { ok: true };
       }
       const system = services.printSystem;

@@ -9,6 +9,7 @@ import { startStandIn, type StandIn } from '../devserver/server';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import { findPrintSystem } from './documents';
+import { isHostRestartFailure } from '../src/platform/hosts';
 import { startDesktopHost, type DesktopHost, type DesktopHostOptions } from './host';
 
 // The host as the desktop till's page meets it, over real HTTP on loopback.
@@ -163,6 +164,24 @@ describe('who may call the bridge', () => {
     expect(reply.body).not.toContain('desktopBridge');
   });
 
+  it('tells a page served before a restart that the host restarted, and does nothing', async () => {
+    const { page } = await openHost();
+    const port = host.port;
+    await host.close();
+    await openHost({ port });
+    // The page as it stayed open: its bridge script, with the secret of the earlier launch.
+    const script = /<script>([\s\S]*?)<\/script>/.exec(page.body)![1];
+    const window: { desktopBridge?: Record<string, (...args: unknown[]) => Promise<unknown>> } = {};
+    const fetchFromPage = (path: string, init: RequestInit) => fetch(`${host.url}${path}`, init);
+    new Function('window', 'fetch', script)(window, fetchFromPage);
+
+    const failure = await window.desktopBridge!.saveBinaryFile('rapport.pdf', 'JVBERi0=').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('Le poste a redémarré : rechargez la page.');
+    expect(isHostRestartFailure(failure)).toBe(true);
+    expect(existsSync(join(exportDir, 'rapport.pdf'))).toBe(false);
+  });
+
   it('never writes the secret to its log', async () => {
     const { secret } = await openHost();
     await call(secret, 'getPrinters');
@@ -191,6 +210,28 @@ describe('printing and exports', () => {
     expect(await call(secret, 'printTicket', '<p>x</p>', 'Bureau')).toEqual({ error: 'Imprimante "Bureau" introuvable.' });
     expect(readdirSync(spoolDir).sort()).toEqual(['0001-POS-80_Caisse.html', '0002-Cuisine_USB.html']);
     expect(await readFile(join(spoolDir, '0001-POS-80_Caisse.html'), 'utf8')).toBe('<p>Ticket 1</p>');
+  });
+
+  it('in test mode numbers on after the tickets of an earlier launch and never writes over a file', async () => {
+    const printers = { testPrinting: { spoolDir, printerNames: ['POS-80 Caisse', 'Cuisine USB'] } };
+    let { secret } = await openHost(printers);
+    await call(secret, 'printTicket', '<p>Ticket 1</p>', 'POS-80 Caisse');
+    await call(secret, 'printTicket', '<p>Bon 1</p>', 'Cuisine USB');
+    await host.close();
+    // Left by hand, or by a launch with other printer names: the numbering goes on after it.
+    await writeFile(join(spoolDir, '0007-Bureau.html'), '<p>gardé</p>');
+
+    ({ secret } = await openHost(printers));
+    await Promise.all([
+      call(secret, 'printTicket', '<p>Ticket 2</p>', 'POS-80 Caisse'),
+      call(secret, 'printTicket', '<p>Bon 2</p>', 'Cuisine USB'),
+    ]);
+    const files = readdirSync(spoolDir).sort();
+    expect(files.slice(0, 3)).toEqual(['0001-POS-80_Caisse.html', '0002-Cuisine_USB.html', '0007-Bureau.html']);
+    expect(files.slice(3).map((file) => file.slice(0, 4)).sort()).toEqual(['0008', '0009']);
+    const contents = await Promise.all(files.map((file) => readFile(join(spoolDir, file), 'utf8')));
+    expect(contents.slice(0, 3)).toEqual(['<p>Ticket 1</p>', '<p>Bon 1</p>', '<p>gardé</p>']);
+    expect(contents.slice(3).sort()).toEqual(['<p>Bon 2</p>', '<p>Ticket 2</p>']);
   });
 
   it('says plainly what this machine cannot do', async () => {

@@ -5,7 +5,8 @@
 // it. The page carries a secret made at launch (inline, never in a file of its own, never logged,
 // never in an address); every call is a POST holding it in a custom header, which a foreign page
 // can only send after a preflight, and preflights are refused. A call with another method,
-// without the secret or from a foreign Origin gets 403 and nothing is done. Pages and bridge
+// without the secret or from a foreign Origin gets 403 and nothing is done; a call with a stale
+// secret (the host restarted under an open page) gets 403 too, with a reason the page shows. Pages and bridge
 // answer only the host's own Host, so a name rebound to 127.0.0.1 reaches nothing.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -17,6 +18,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentTypeFor, resolveStaticPath } from '../devserver/static';
+import { HOST_RESTARTED_REASON, HOST_RESTARTED_TEXT } from '../src/platform/hosts';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import { BRIDGE_OPERATIONS, BRIDGE_PATH, createBridgeOperations, injectBridge, SECRET_HEADER, type BridgeOperationName } from './bridge';
@@ -143,8 +145,16 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   async function answerBridge(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const name = path.slice(BRIDGE_PATH.length);
     const origin = req.headers.origin;
-    if (req.method !== 'POST' || (origin !== undefined && origin !== ownOrigin) || !sameSecret(req.headers[SECRET_HEADER], secret)) {
+    if (req.method !== 'POST' || (origin !== undefined && origin !== ownOrigin)) {
       log(`bridge ${name || '-'}: refusé (${req.method})`);
+      return sendText(res, 403, 'Forbidden');
+    }
+    const given = req.headers[SECRET_HEADER];
+    if (!sameSecret(given, secret)) {
+      log(`bridge ${name || '-'}: refusé (${typeof given === 'string' ? 'secret d’un lancement précédent' : 'sans secret'})`);
+      // Only the host's own page ever holds a secret, and a foreign page cannot send the header
+      // at all: a wrong one comes from a page this host served before it restarted.
+      if (typeof given === 'string') return sendJson(res, 403, { error: HOST_RESTARTED_TEXT, reason: HOST_RESTARTED_REASON });
       return sendText(res, 403, 'Forbidden');
     }
     if (!(BRIDGE_OPERATIONS as readonly string[]).includes(name)) return sendJson(res, 404, { error: `Opération inconnue: ${name}` });

@@ -101,6 +101,19 @@ export const DESKTOP_OPERATIONS: readonly DesktopOperation[] = [
   'vfdWrite',
 ];
 
+/**
+ * What a bridge call of a page served by an earlier launch of the desktop host gets: each launch
+ * makes a new secret, so the host tells such a page apart from a stranger and says why it refuses.
+ */
+export const HOST_RESTARTED_REASON = 'host-restarted';
+export const HOST_RESTARTED_TEXT = 'Le poste a redémarré : rechargez la page.';
+
+/** A bridge call refused because the host restarted since the page was loaded. */
+export function isHostRestartFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (error as Error & { reason?: unknown }).reason === HOST_RESTARTED_REASON || error.message === HOST_RESTARTED_TEXT;
+}
+
 /** The phone shell's own description of the installed app. */
 export interface PhoneAppInfo {
   name?: string;

@@ -4,6 +4,7 @@ import type { SalesAggregate } from '../backoffice/records';
 import { settingsTill, type SettingsTillOptions } from '../catalog/settingsTill.testkit';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
 import { base64ToUint8 } from '../platform/base64';
+import { HOST_RESTARTED_TEXT } from '../platform/hosts';
 import { createPhoneShellDouble } from '../platform/testDoubles';
 import type { Printer } from './printingSlice';
 import { enqueuePrintJob, printKitchenBatchesOnly, printSaleReceipt, PrintFailure } from './printQueue';
@@ -183,6 +184,14 @@ describe('what keeps a ticket from printing', () => {
     await printSaleReceipt(ctx, receiptJob);
     expect(toldSoFar()).toHaveLength(2);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a desktop host restarted under the page is said once, plainly, whatever did not print', async () => {
+    const { ctx, bridge, alert } = till({ ...ipCashier, receiptCopies: 2 });
+    const restarted = Object.assign(new Error(HOST_RESTARTED_TEXT), { reason: 'host-restarted' });
+    bridge!.setRejection('printRawTcp', restarted);
+    await expect(printSaleReceipt(ctx, receiptJob, grillBatch())).rejects.toBeInstanceOf(PrintFailure);
+    expect(alert.mock.calls).toEqual([['Le poste a redémarré : rechargez la page.']]);
   });
 
   it('a failed receipt stops nothing else: the kitchen prints, the next sale prints, one alert names what failed', async () => {

@@ -6,6 +6,7 @@
 import type { SalesAggregate } from '../backoffice/records';
 import { renderReportHtml } from '../backoffice/reportDocument';
 import type { AnyRecord } from '../catalog/records';
+import { HOST_RESTARTED_TEXT, isHostRestartFailure } from '../platform/hosts';
 import type { TillContext } from '../till/context';
 import { showMessage } from '../till/messages';
 import type { RootState } from '../till/store';
@@ -92,12 +93,15 @@ interface JobRun {
   options: PrintBuildOptions;
   notices: string[];
   failures: string[];
+  /** The desktop host restarted under this page: only a reload lets it print again. */
+  hostRestarted?: boolean;
 }
 
-async function attempt(run: Pick<JobRun, 'failures'>, label: string, work: () => Promise<void>): Promise<void> {
+async function attempt(run: Pick<JobRun, 'failures' | 'hostRestarted'>, label: string, work: () => Promise<void>): Promise<void> {
   try {
     await work();
   } catch (error) {
+    if (isHostRestartFailure(error)) run.hostRestarted = true;
     run.failures.push(`${label}: ${errorText(error)}`);
   }
 }
@@ -244,7 +248,8 @@ async function runPrintJob(run: JobRun, payload: PrintPayload, batches: PrintJob
     else tellOncePerSignIn(run, missing);
   }
   const failed = run.failures.length > 0 ? [PRINT_FAILED_ALERT, ...run.failures] : [];
-  const alert = [...run.notices, ...failed];
+  // Every ticket failed for the one reason, which only a reload mends: said once, plainly.
+  const alert = run.hostRestarted ? [HOST_RESTARTED_TEXT] : [...run.notices, ...failed];
   if (alert.length > 0) ctx.dialogs.alert(alert.join('\n'));
   if (run.failures.length > 0) throw new PrintFailure(run.failures);
 }
