@@ -48,7 +48,7 @@ async function openShift(page: Page) {
   await expect(form).toHaveCount(0);
 }
 
-/** One croissant, paid cash; the web build's missing cashier printer is acknowledged. */
+/** One croissant, paid cash. */
 async function sellCroissant(page: Page, web: boolean) {
   const counter = till(page);
   await counter.salePanel().getByRole('button', { name: /^Croissant/ }).click();
@@ -57,12 +57,9 @@ async function sellCroissant(page: Page, web: boolean) {
   await dialog.getByRole('button', { name: 'Exact' }).click();
   await dialog.getByRole('button', { name: 'Confirmer le paiement' }).click();
   await expect(dialog).toHaveCount(0);
-  if (web) {
-    const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('Imprimante IP ticket caisse non configuree');
-    await alert.getByRole('button', { name: 'OK' }).click();
-  }
   await expect(counter.cart()).toContainText('Panier vide');
+  // The web build tells of its missing printer in the top bar: no alert stops the next sale.
+  if (web) await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
 async function sellOnlineThenRestartOffline(page: Page, web: boolean, restart: () => Promise<void>, shot: string) {
