@@ -1,7 +1,7 @@
 // A drawing surface without a canvas: pixels in memory, rectangles filled with "#rrggbb" colours,
 // text measured at 10 dots a character, and every drawing call recorded.
 
-import type { DrawingSurface, TextPlacement } from '../src/core/files';
+import type { DecodedPicture, DrawingSurface, PictureCodec, TextPlacement } from '../src/core/files';
 
 export interface FakeSurface extends DrawingSurface {
   pixels: Uint8ClampedArray;
@@ -49,4 +49,25 @@ export function fakeSurface(width: number, height: number): FakeSurface {
       texts.push({ text: drawn.replace(/[\u2066-\u2069]/g, ''), drawn, x, y, placement });
     },
   };
+}
+
+/** A codec whose surfaces measure ten dots a character and record what is drawn on them. */
+export function fakePictureCodec(options: { logo?: { width: number; height: number }; surfaces?: 'none' | 'measuring only' } = {}) {
+  const surfaces: FakeSurface[] = [];
+  const codec: PictureCodec = {
+    decode: () => Promise.reject(new Error('unused')),
+    decodeFromDataUrl: () => Promise.reject(new Error('unused')),
+    loadImage: () => (options.logo ? Promise.resolve<DecodedPicture>({ source: 'logo', ...options.logo }) : Promise.reject(new Error('Logo image load failed.'))),
+    createSurface(width, height) {
+      if (options.surfaces === 'none') return null;
+      if (options.surfaces === 'measuring only' && surfaces.length > 0) return null;
+      const surface = fakeSurface(width, height);
+      surfaces.push(surface);
+      return surface;
+    },
+    encodeJpeg: () => Promise.resolve(null),
+  };
+  /** The surface the document was drawn on: the last one made. */
+  const drawn = () => surfaces[surfaces.length - 1];
+  return { codec, drawn, surfaces };
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AnyRecord } from '../catalog/records';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
-import type { DecodedPicture, PictureCodec } from '../core/files';
-import { fakeSurface, type FakeSurface } from '../../test/fakeSurface';
+import { fakePictureCodec } from '../../test/fakeSurface';
 import { printedTicket } from '../../test/printedTicket';
 import { ARABIC_RECEIPT_DRAW_FAILED, ARABIC_RECEIPT_FONTS, buildArabicReceiptRasterBytes, isolateLeftToRightRuns } from './arabicReceipt';
 import { receiptBytes } from './escposReceipt';
@@ -10,26 +9,7 @@ import { receiptLabels } from './receiptLabels';
 
 const ar = receiptLabels.ar;
 
-/** A codec whose surfaces measure ten dots a character and record what is drawn on them. */
-function fakeCodec(options: { logo?: { width: number; height: number }; surfaces?: 'none' | 'measuring only' } = {}) {
-  const surfaces: FakeSurface[] = [];
-  const codec: PictureCodec = {
-    decode: () => Promise.reject(new Error('unused')),
-    decodeFromDataUrl: () => Promise.reject(new Error('unused')),
-    loadImage: () => (options.logo ? Promise.resolve<DecodedPicture>({ source: 'logo', ...options.logo }) : Promise.reject(new Error('Logo image load failed.'))),
-    createSurface(width, height) {
-      if (options.surfaces === 'none') return null;
-      if (options.surfaces === 'measuring only' && surfaces.length > 0) return null;
-      const surface = fakeSurface(width, height);
-      surfaces.push(surface);
-      return surface;
-    },
-    encodeJpeg: () => Promise.resolve(null),
-  };
-  /** The surface the receipt was drawn on: the last one made. */
-  const drawn = () => surfaces[surfaces.length - 1];
-  return { codec, drawn };
-}
+const fakeCodec = fakePictureCodec;
 
 const settingsWith = (keys: Partial<Settings> = {}): Settings => ({
   ...createDefaultSettings(),

@@ -18,8 +18,9 @@ import {
   isNamedCustomer,
   isRecord,
   itemQuantity,
-  numberOrNull,
+  receiptCash,
   receiptCustomer,
+  receiptDeliveryCharges,
   receiptDateText,
   receiptFooterText,
   receiptItems,
@@ -62,6 +63,7 @@ const LOGO_MIN_SIZE = 64;
 const LOGO_SPACE_BELOW = 10;
 
 export const ARABIC_RECEIPT_DRAW_FAILED = 'Impossible de dessiner le ticket en arabe.';
+export const PICTURE_DRAW_FAILED = 'Impossible de dessiner le ticket.';
 
 export interface ArabicReceiptGeometry {
   width: number;
@@ -76,16 +78,17 @@ export function arabicReceiptGeometry(settings: Pick<ReceiptSettings, 'receiptPa
   return { width, maxLineWidth, itemNameWidth: maxLineWidth - 16 };
 }
 
-type Measure = (text: string, font: string) => number;
+export type Measure = (text: string, font: string) => number;
 
-type DrawOperation =
-  | { kind: 'text'; text: string; font: string; align: 'left' | 'center' | 'right'; rtl: boolean }
+export type DrawOperation =
+  | { kind: 'text'; text: string; font: string; align: 'left' | 'center' | 'right'; rtl: boolean; lineHeight?: number }
   | { kind: 'space'; height: number }
   | { kind: 'rule' }
   | { kind: 'itemRule' }
   | { kind: 'logo'; picture: DecodedPicture }
   | { kind: 'item'; quantity: string; name: string; category: string; total: string; modifiers: string[] }
-  | { kind: 'keyValue'; label: string; value: string; font: string };
+  | { kind: 'keyValue'; label: string; value: string; font: string; ltr?: boolean }
+  | { kind: 'barcode'; modules: string; moduleWidth: number };
 
 /**
  * Words put on a line while the line still fits the width; a word that does not fit starts the
@@ -129,7 +132,10 @@ export function isolateLeftToRightRuns(text: string): string {
   return text.replace(LEFT_TO_RIGHT_RUN, (run) => `${LEFT_TO_RIGHT_ISOLATE}${run}${POP_DIRECTIONAL_ISOLATE}`);
 }
 
-const lineHeightOf = (font: string) => (font === ARABIC_RECEIPT_FONTS.small ? SMALL_LINE_HEIGHT : BODY_LINE_HEIGHT);
+const lineHeightOf = (op: Extract<DrawOperation, { kind: 'text' }>) =>
+  op.lineHeight ?? (op.font === ARABIC_RECEIPT_FONTS.small ? SMALL_LINE_HEIGHT : BODY_LINE_HEIGHT);
+const BARCODE_HEIGHT = 72;
+const BARCODE_SPACE = 8;
 
 /** The lines of one item, from top to bottom, as both passes read them. */
 interface ItemRow {
@@ -174,16 +180,6 @@ function pictureSubtotal(receipt: PrintableReceipt): number {
     return total + readAmount(firstGiven(item.unit_price, item.price)) * readAmount(firstGiven(item.quantity, item.qty));
   }, 0);
   return roundTo(sum, 2);
-}
-
-/**
- * The cash handed over, when the cashier typed it. A receipt of a cash sale where nothing was typed
- * records none (null): printing "0.00" given would tell the customer they paid nothing.
- */
-function cashGiven(receipt: PrintableReceipt): number | null {
-  const value = receipt.cash_received;
-  if (!given(value) || value === '') return null;
-  return readAmount(value);
 }
 
 async function loadLogo(settings: ReceiptSettings, codec: PictureCodec): Promise<DecodedPicture | null> {
@@ -260,8 +256,9 @@ async function buildOperations(
   pushKV(labels.subtotal, moneyText(pictureSubtotal(receipt)));
   const discount = readAmount(receipt.total_discount);
   if (discount > 0) pushKV(labels.discount, `- ${moneyText(discount)}`);
-  const deliveryFee = readAmount(receipt.delivery_fee);
-  if (deliveryFee > 0) pushKV(labels.deliveryFee, moneyText(deliveryFee));
+  const delivery = receiptDeliveryCharges(receipt);
+  if (delivery.fee > 0) pushKV(labels.deliveryFee, moneyText(delivery.fee));
+  if (delivery.surcharge > 0) pushKV(labels.deliverySurcharge, moneyText(delivery.surcharge));
   pushKV(labels.total, moneyText(receipt.total_price), fonts.total);
   ops.push({ kind: 'space', height: 4 });
 
@@ -277,11 +274,10 @@ async function buildOperations(
     pushKV(labels.paidAmount, moneyText(settlement.paid));
     pushKV(labels.remainingCredit, moneyText(settlement.remaining));
   }
-  const cash = cashGiven(receipt);
-  if (method.trim().toLowerCase() === 'cash' && cash !== null) {
-    pushKV(labels.cashGiven, moneyText(cash));
-    const change = numberOrNull(receipt.change_due) ?? roundTo(Math.max(0, cash - readAmount(receipt.total_price)), 2);
-    pushKV(labels.changeDue, moneyText(change));
+  const cash = receiptCash(receipt);
+  if (cash) {
+    pushKV(labels.cashGiven, moneyText(cash.given));
+    pushKV(labels.changeDue, moneyText(cash.change));
   }
 
   const footer = shown(receiptFooterText(settings)) || labels.footer;
@@ -312,7 +308,9 @@ function measuredHeight(op: DrawOperation, geometry: ArabicReceiptGeometry, meas
       return SMALL_LINE_HEIGHT * Math.max(1, labelLines, valueLines);
     }
     case 'text':
-      return Math.max(1, wrapLines(op.text, geometry.maxLineWidth, op.font, measure).length) * lineHeightOf(op.font);
+      return Math.max(1, wrapLines(op.text, geometry.maxLineWidth, op.font, measure).length) * lineHeightOf(op);
+    case 'barcode':
+      return BARCODE_HEIGHT + BARCODE_SPACE;
   }
 }
 
@@ -371,9 +369,12 @@ function drawOperations(surface: DrawingSurface, ops: readonly DrawOperation[], 
         const labelLines = wrapLines(op.label, labelWidth, op.font, measure);
         const valueLines = wrapLines(op.value, valueWidth, op.font, measure);
         const rows = Math.max(1, labelLines.length, valueLines.length);
+        // Right to left the label stands at the right; left to right it stands at the left.
+        const labelAt = op.ltr ? MARGIN_X : geometry.width - MARGIN_X;
+        const valueAt = op.ltr ? geometry.width - MARGIN_X : MARGIN_X;
         for (let row = 0; row < rows; row += 1) {
-          if (labelLines[row]) drawText(labelLines[row], geometry.width - MARGIN_X, y, op.font, 'right', true);
-          if (valueLines[row]) drawText(valueLines[row], MARGIN_X, y, op.font, 'left', false);
+          if (labelLines[row]) drawText(labelLines[row], labelAt, y, op.font, op.ltr ? 'left' : 'right', !op.ltr);
+          if (valueLines[row]) drawText(valueLines[row], valueAt, y, op.font, op.ltr ? 'right' : 'left', false);
           y += SMALL_LINE_HEIGHT;
         }
         break;
@@ -381,7 +382,17 @@ function drawOperations(surface: DrawingSurface, ops: readonly DrawOperation[], 
       case 'text': {
         const x = op.align === 'left' ? MARGIN_X : op.align === 'right' ? geometry.width - MARGIN_X : middle;
         drawText(op.text, x, y, op.font, op.align, op.rtl);
-        y += lineHeightOf(op.font);
+        y += lineHeightOf(op);
+        break;
+      }
+      case 'barcode': {
+        const width = op.modules.length * op.moduleWidth;
+        const left = Math.max(0, Math.round((geometry.width - width) / 2));
+        context.fillStyle = '#000000';
+        for (let module = 0; module < op.modules.length; module += 1) {
+          if (op.modules[module] === '1') context.fillRect(left + module * op.moduleWidth, y, op.moduleWidth, BARCODE_HEIGHT);
+        }
+        y += BARCODE_HEIGHT + BARCODE_SPACE;
         break;
       }
     }
@@ -415,22 +426,38 @@ export async function buildArabicReceiptRasterBytes(
   _cols: number | undefined,
   options: ReceiptPrintOptions & { codec?: PictureCodec },
 ): Promise<Uint8Array | null> {
-  const codec = options.codec ?? browserPictureCodec;
+  return drawnRasterBytes(settings, options.codec, ARABIC_RECEIPT_DRAW_FAILED, (geometry, measure, codec) =>
+    buildOperations(receipt, settings, options, codec, geometry, measure),
+  );
+}
+
+/**
+ * Draws the operations a builder gives on a surface as wide as the paper and as high as they
+ * measure, and returns it as one raster image; nothing when there is no drawing surface at all.
+ * A surface that cannot be made at the measured size fails the build.
+ */
+export async function drawnRasterBytes(
+  settings: Pick<ReceiptSettings, 'receiptPaperWidth'>,
+  pictureCodec: PictureCodec | undefined,
+  failureText: string,
+  build: (geometry: ArabicReceiptGeometry, measure: Measure, codec: PictureCodec) => Promise<DrawOperation[]> | DrawOperation[],
+): Promise<Uint8Array | null> {
+  const codec = pictureCodec ?? browserPictureCodec;
   const geometry = arabicReceiptGeometry(settings);
   const probe = codec.createSurface(geometry.width, 1);
   if (!probe) return null;
   await awaitReceiptFont();
   const measureOnProbe: Measure = (text, font) => probe.measureText(text, font);
-  const ops = await buildOperations(receipt, settings, options, codec, geometry, measureOnProbe);
+  const ops = await build(geometry, measureOnProbe, codec);
   const height = surfaceHeight(ops, geometry, measureOnProbe);
 
   let surface: DrawingSurface | null;
   try {
     surface = codec.createSurface(geometry.width, height, { willReadFrequently: true });
   } catch (error) {
-    throw new Error(ARABIC_RECEIPT_DRAW_FAILED, { cause: error });
+    throw new Error(failureText, { cause: error });
   }
-  if (!surface) throw new Error(ARABIC_RECEIPT_DRAW_FAILED);
+  if (!surface) throw new Error(failureText);
   drawOperations(surface, ops, geometry);
   return escposRasterBytesFromCanvas(surface);
 }

@@ -77,6 +77,9 @@ function chooseSymbols(value: unknown): Symbols | null {
   return { set: 'B', text, digits: '' };
 }
 
+/** Dots a module: a long text in code set B is drawn narrower so that it stays on the paper. */
+const moduleWidthOf = (symbols: Symbols) => (symbols.set === 'B' && symbols.text.length >= 14 ? 2 : 3);
+
 const digitPairs = (digits: string) => Array.from({ length: digits.length / 2 }, (_, pair) => Number(digits.slice(pair * 2, pair * 2 + 2)));
 
 export function resolveCompactBarcode(value: unknown): CompactBarcode {
@@ -104,7 +107,7 @@ export function code128BarcodeBytes(value: unknown): Uint8Array {
       data.push(character.charCodeAt(0));
     }
   }
-  const moduleWidth = symbols.set === 'B' && symbols.text.length >= 14 ? 2 : 3;
+  const moduleWidth = moduleWidthOf(symbols);
   return Uint8Array.from([0x1d, 0x48, 0x02, 0x1d, 0x68, 0x48, 0x1d, 0x77, moduleWidth, 0x1d, 0x6b, 0x49, data.length, ...data]);
 }
 
@@ -119,13 +122,25 @@ function symbolValues(symbols: Symbols): number[] {
   return [start, ...data, check % 103, CODE128_STOP];
 }
 
-/** The barcode drawn as SVG: one black rectangle per bar module, within 10 quiet modules each side. */
-export function renderCode128BarcodeSvg(value: unknown): string {
+/**
+ * The whole symbol as modules, "1" a bar and "0" a space, with the module width a printer would
+ * use; null when there is nothing to encode.
+ */
+export function code128Modules(value: unknown): { modules: string; moduleWidth: number } | null {
   const symbols = chooseSymbols(value);
-  if (!symbols) return '';
+  if (!symbols) return null;
   const modules = symbolValues(symbols)
     .map((symbol) => CODE128_BARS[symbol])
     .join('');
+  return { modules, moduleWidth: moduleWidthOf(symbols) };
+}
+
+/** The barcode drawn as SVG: one black rectangle per bar module, within 10 quiet modules each side. */
+export function renderCode128BarcodeSvg(value: unknown): string {
+  const symbols = chooseSymbols(value);
+  const symbol = code128Modules(value);
+  if (!symbols || !symbol) return '';
+  const { modules } = symbol;
   const moduleWidth = Math.max(1, Math.floor(SVG_TARGET_WIDTH / (modules.length + 2 * SVG_QUIET_MODULES)));
   const width = (modules.length + 2 * SVG_QUIET_MODULES) * moduleWidth;
   const bars: string[] = [];

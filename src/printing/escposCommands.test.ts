@@ -16,6 +16,7 @@ import {
   fontA,
   init,
   lineLR,
+  losesOnPrinter,
   nl,
   numberText,
   padLine,
@@ -59,7 +60,11 @@ describe('printer commands', () => {
 describe('text the printer can print', () => {
   it.each([
     ['Crème brûlée', 'Creme brulee'],
-    ['Straße', 'Stra e'],
+    ['Straße', 'Strasse'],
+    ['Bœuf bourguignon', 'Boeuf bourguignon'],
+    ['ŒUFS · Æble', 'OEUFS   AEble'],
+    ['« Spécial » l’été', '" Special " l\'ete'],
+    ['“Menu” – midi — soir…', '"Menu" - midi - soir...'],
     ['5 €', '5  '],
     ['Thé\tvert', 'The vert'],
     ['prix\u00a0net', 'prix net'],
@@ -79,6 +84,26 @@ describe('text the printer can print', () => {
     ['🍕', [0x20, 0x20]],
   ])('sends %j as the bytes %j', (value, expected) => {
     expect([...txt(value)]).toEqual(expected);
+  });
+
+  it('lays out the plain spellings before the columns, so the amount stays at the right edge', () => {
+    const line = lineLR('Bœuf… – 1 pièce', '12.00', 24);
+    expect(line).toHaveLength(24);
+    expect(toPrinterText(line)).toBe('Boeuf... - 1 piece 12.00');
+    expect(padLine('Cœur', 6)).toBe('Coeur ');
+    expect(center('Œuf', 7)).toBe(' OEuf  ');
+  });
+
+  it.each([
+    ['Crème brûlée', false],
+    ['Bœuf « maison » – 2…', false],
+    ['prix\u00a0net\tvert', false],
+    ['شباكية', true],
+    ['5 €', true],
+    ['Pizza 🍕', true],
+    ['Thé · menthe', true],
+  ])('%j loses something on printer text: %s', (text, loses) => {
+    expect(losesOnPrinter(text)).toBe(loses);
   });
 
   it('lays out a letter typed with a separate accent as two characters and prints one', () => {

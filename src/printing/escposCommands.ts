@@ -51,16 +51,63 @@ export function concat(chunks: readonly Uint8Array[]): Uint8Array {
 /** The text form of a value; nothing gives the empty text. */
 export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
+// Letters and signs that code page 0 lacks but that have a plain spelling in it. They are spelled
+// out before the line is laid out, so a column that follows still lines up: "Bœuf" prints
+// "Boeuf", not "B uf".
+const PLAIN_SPELLINGS: Readonly<Record<string, string>> = {
+  Œ: 'OE',
+  œ: 'oe',
+  Æ: 'AE',
+  æ: 'ae',
+  ß: 'ss',
+  '\u2018': "'",
+  '\u2019': "'",
+  '\u201a': "'",
+  '\u201b': "'",
+  '\u2032': "'",
+  '\u201c': '"',
+  '\u201d': '"',
+  '\u201e': '"',
+  '\u201f': '"',
+  '\u2033': '"',
+  '\u00ab': '"',
+  '\u00bb': '"',
+  '\u2039': "'",
+  '\u203a': "'",
+  '\u2010': '-',
+  '\u2011': '-',
+  '\u2012': '-',
+  '\u2013': '-',
+  '\u2014': '-',
+  '\u2015': '-',
+  '\u2212': '-',
+  '\u2026': '...',
+};
+const SPELLED = new RegExp(`[${Object.keys(PLAIN_SPELLINGS).join('')}]`, 'g');
+
+/** The text with the letters and signs of code page 0's plain spellings written out. */
+export function foldPrinterText(value: unknown): string {
+  return textOf(value).replace(SPELLED, (sign) => PLAIN_SPELLINGS[sign]);
+}
+
 /**
- * Text the printer can print with code page 0 selected: accented Latin letters keep their base
- * letter, and every other unit outside printable ASCII (€, ß, Arabic, tabs, each half of an emoji)
- * becomes one blank, so the column layout done before stays aligned.
+ * Text the printer can print with code page 0 selected: the plain spellings first, accented Latin
+ * letters keep their base letter, and every other unit outside printable ASCII (€, Arabic, tabs,
+ * each half of an emoji) becomes one blank, so the column layout done before stays aligned.
  */
 export function toPrinterText(value: unknown): string {
-  return textOf(value)
+  return foldPrinterText(value)
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^\n\r\x20-\x7e]/g, ' ');
+}
+
+/**
+ * Whether printer text loses something of the text besides its accents and blanks: an Arabic
+ * name, a currency sign, an emoji. Such a document is printed as a picture instead.
+ */
+export function losesOnPrinter(value: unknown): boolean {
+  return /[^\s\x20-\x7e]/.test(foldPrinterText(value).normalize('NFD').replace(/[\u0300-\u036f]/g, ''));
 }
 
 /** The printer bytes of a text, one byte per character. */
@@ -73,13 +120,13 @@ export function txt(value: unknown): Uint8Array {
 
 /** Exactly `cols` characters: inner runs of whitespace become one blank, the ends are trimmed. */
 export function padLine(text: unknown, cols: number): string {
-  const line = textOf(text).replace(/\s+/g, ' ').trim();
+  const line = foldPrinterText(text).replace(/\s+/g, ' ').trim();
   return line.length >= cols ? line.slice(0, cols) : line.padEnd(cols, ' ');
 }
 
 /** Exactly `cols` characters, the text in the middle; an odd blank goes to the right. */
 export function center(text: unknown, cols: number): string {
-  const line = textOf(text).trim();
+  const line = foldPrinterText(text).trim();
   if (line.length >= cols) return line.slice(0, cols);
   const before = Math.floor((cols - line.length) / 2);
   return `${' '.repeat(before)}${line}${' '.repeat(cols - line.length - before)}`;
@@ -91,9 +138,9 @@ export function center(text: unknown, cols: number): string {
  * them. Only a value longer than the whole line on its own is cut to the line.
  */
 export function lineLR(left: unknown, right: unknown, cols: number): string {
-  const value = textOf(right).slice(0, cols);
+  const value = foldPrinterText(right).slice(0, cols);
   const room = cols - value.length - 1;
-  const label = room > 0 ? textOf(left).slice(0, room) : '';
+  const label = room > 0 ? foldPrinterText(left).slice(0, room) : '';
   if (label === '') return `${' '.repeat(Math.max(0, cols - value.length))}${value}`;
   return `${label}${' '.repeat(Math.max(1, cols - label.length - value.length))}${value}`;
 }

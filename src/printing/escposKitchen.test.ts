@@ -11,6 +11,7 @@ import {
   plainKitchenBytes,
   xp80cKitchenBytes,
 } from './escposKitchen';
+import { breakfastMenuLine } from './kitchenLines.testkit';
 import { KITCHEN_TEST_LINE } from './printerTests';
 
 const HEAD = [0x1b, 0x40, 0x1b, 0x74, 0x00, 0x1b, 0x4d, 0x00, 0x1b, 0x61, 0x01, 0x1b, 0x45, 0x01];
@@ -38,7 +39,7 @@ const pizzaLine = {
 /** The printed lines below the header's hyphens. */
 const itemLinesOf = (stream: Uint8Array) => {
   const { allLines } = printedTicket(stream);
-  return allLines.slice(allLines.indexOf(hyphens32) + 1).filter((line) => line.trim() !== '');
+  return allLines.slice(allLines.findIndex((line) => /^-+$/.test(line)) + 1).filter((line) => line.trim() !== '');
 };
 
 describe('the kitchen ticket', () => {
@@ -181,6 +182,23 @@ describe('kitchen line texts', () => {
     { line: {}, label: '' },
   ])('labels the category of $line as "$label"', ({ line, label }) => {
     expect(kitchenCategoryLabel(line)).toBe(label);
+  });
+});
+
+describe("a menu's choices on the kitchen ticket", () => {
+  it('lists each chosen item once, under its step', () => {
+    expect(itemLinesOf(kitchenBytes([breakfastMenuLine], '', '', '', 48)).map((line) => line.trim())).toEqual([
+      '[1x] Petit dejeuner',
+      '+ Boisson: Cafe creme',
+      '>> CHOIX RECETTE',
+      '>> Viennoiseries: Croissant, Pain au chocolat',
+      '>> Jus: Orange',
+    ]);
+  });
+
+  it('still prints a recipe option that no step line names', () => {
+    const line = { ...breakfastMenuLine, recipe_selections: breakfastMenuLine.recipe_selections.slice(0, 1) };
+    expect(getKitchenRecipeStepLines(line)).toEqual(['Viennoiseries: Croissant, Pain au chocolat', 'Jus: Orange']);
   });
 });
 

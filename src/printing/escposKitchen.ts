@@ -19,8 +19,8 @@ import {
   concat,
   cut,
   feed,
+  foldPrinterText,
   fontA,
-  hyphens,
   init,
   nl,
   plainNumberText,
@@ -28,8 +28,8 @@ import {
   plainTextLfBytes,
   textOf,
   trimNumber,
-  txt,
 } from './escposCommands';
+import { PaperWriter, paperBytes, paperLineTexts, type PaperDocument } from './paperDocument';
 
 /** A cart line, or any record with the same fields, whose category name the caller has completed. */
 export type KitchenLine = AnyRecord;
@@ -39,6 +39,7 @@ export const DEFAULT_TICKET_COLS = 42;
 const isRecord = (value: unknown): value is AnyRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 const given = (value: unknown) => value !== undefined && value !== null;
 const repaired = (value: unknown) => repairUiText(textOf(value)).trim();
+const firstGivenOf = (...values: unknown[]) => values.find(given);
 const recordsOf = (value: unknown): AnyRecord[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 
 /** An option's ticket text: "Sauce: Mayo", or the option alone when the group adds nothing. */
@@ -64,11 +65,14 @@ export function getKitchenRegularModifiers(line: KitchenLine): AnyRecord[] {
 
 /**
  * The recipe choices of a line as the cook reads them: one line a step ("Pain: Complet, Seigle"),
- * then the recipe-step options. A line already taken, in any case, is not repeated: the same
- * choice is carried both in the selections and among the options.
+ * then the recipe-step options. Each choice reaches the cook once: the same choice is carried both
+ * in the selections and among the options, so an option whose step line already names it is not
+ * printed again, and a line already taken, in any case, is not repeated.
  */
 export function getKitchenRecipeStepLines(line: KitchenLine): string[] {
   const candidates: string[] = [];
+  const named = new Set<string>();
+  const choiceKey = (step: string, choice: string) => `${step.toLowerCase()}\u0000${choice.toLowerCase()}`;
   for (const selection of recordsOf(line?.recipe_selections)) {
     const stepName = repaired(given(selection.step_name) ? selection.step_name : selection.name);
     const choices = recordsOf(selection.choices)
@@ -77,9 +81,15 @@ export function getKitchenRecipeStepLines(line: KitchenLine): string[] {
     if (choices.length === 0) continue;
     if (stepName) candidates.push(`${stepName}: ${choices.join(', ')}`);
     else candidates.push(...choices);
+    for (const choice of choices) named.add(choiceKey(stepName, choice));
   }
-  for (const modifier of recordsOf(line?.recipe_step_modifiers)) candidates.push(modifierLabel(modifier));
-  for (const modifier of recordsOf(line?.modifiers)) if (isRecipeStepModifier(modifier)) candidates.push(modifierLabel(modifier));
+  const stepOptions = [...recordsOf(line?.recipe_step_modifiers), ...recordsOf(line?.modifiers).filter(isRecipeStepModifier)];
+  for (const modifier of stepOptions) {
+    const group = repaired(given(modifier.group_name) ? modifier.group_name : modifier.modifier_name);
+    const choice = repaired(firstGivenOf(modifier.display_name, modifier.label, modifier.name));
+    if (named.has(choiceKey(group, choice))) continue;
+    candidates.push(modifierLabel(modifier));
+  }
 
   const taken = new Set<string>();
   const lines: string[] = [];
@@ -157,7 +167,7 @@ export const formatKitchenMeasureLabel = kitchenMeasurementLabel;
  */
 export function wrapTicketText(text: unknown, cols: number): string[] {
   const width = Math.max(1, Math.trunc(cols));
-  const words = textOf(text).split(/\s+/).filter(Boolean);
+  const words = foldPrinterText(text).split(/\s+/).filter(Boolean);
   const lines: string[] = [];
   let current = '';
   for (let word of words) {
@@ -227,7 +237,27 @@ function kitchenTicket(
   return { header, items: lines };
 }
 
-const line = (text: string) => [txt(text), nl()];
+/** The kitchen ticket of a batch of lines as a document of lines, for the printer's text or a picture of it. */
+export function kitchenPaper(
+  items: readonly KitchenLine[] | null | undefined,
+  tableName?: unknown,
+  operatorName: unknown = '',
+  orderTypeLabel: unknown = '',
+  cols = DEFAULT_TICKET_COLS,
+): PaperDocument {
+  const ticket = kitchenTicket(items, tableName, operatorName, orderTypeLabel, cols);
+  const paper = new PaperWriter(cols);
+  paper.command(init(), codepageAscii(), fontA(), alignCenter(), boldOn());
+  for (const text of ticket.header) paper.raw(text);
+  paper.rule();
+  paper.command(alignLeft(), boldOn());
+  for (const entry of ticket.items) {
+    if (entry.recipeHeading) paper.command(boldOn());
+    paper.raw(entry.text);
+  }
+  paper.command(boldOff(), alignLeft(), nl(), nl(), feed(4), cut());
+  return paper.document();
+}
 
 /** The kitchen ticket of a batch of lines for one station. */
 export function kitchenBytes(
@@ -237,16 +267,7 @@ export function kitchenBytes(
   orderTypeLabel: unknown = '',
   cols = DEFAULT_TICKET_COLS,
 ): Uint8Array {
-  const ticket = kitchenTicket(items, tableName, operatorName, orderTypeLabel, cols);
-  const chunks: Uint8Array[] = [init(), codepageAscii(), fontA(), alignCenter(), boldOn()];
-  for (const text of ticket.header) chunks.push(...line(text));
-  chunks.push(...line(hyphens(cols)), alignLeft(), boldOn());
-  for (const entry of ticket.items) {
-    if (entry.recipeHeading) chunks.push(boldOn());
-    chunks.push(...line(entry.text));
-  }
-  chunks.push(boldOff(), alignLeft(), nl(), nl(), feed(4), cut());
-  return concat(chunks);
+  return paperBytes(kitchenPaper(items, tableName, operatorName, orderTypeLabel, cols));
 }
 
 function kitchenTextLines(
@@ -256,8 +277,7 @@ function kitchenTextLines(
   orderTypeLabel: unknown,
   cols: number,
 ): string[] {
-  const ticket = kitchenTicket(items, tableName, operatorName, orderTypeLabel, cols);
-  return [...ticket.header, hyphens(cols), ...ticket.items.map((entry) => entry.text)];
+  return paperLineTexts(kitchenPaper(items, tableName, operatorName, orderTypeLabel, cols));
 }
 
 /** The kitchen ticket as plain printer text: CR LF line ends and no command at all. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AnyRecord } from '../catalog/records';
 import { formatDateTime } from '../core/format';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
-import { SALE_INSTANT, sampleReceipt } from '../sales/orderRecords.testkit';
+import { buildOrderPayload, buildReceipt, buildReceiptFromServerOrder } from '../sales/orderRecords';
+import { SALE_INSTANT, saleInput, sampleReceipt } from '../sales/orderRecords.testkit';
 import { describeStream, printedTicket, readGoldenStream } from '../../test/printedTicket';
 import { plainReceiptBytes, receiptBytes, xp80cReceiptBytes } from './escposReceipt';
 
@@ -156,5 +157,67 @@ describe('the receipt variants', () => {
     const ticket = printedTicket(stream);
     expect(trimmedLines(ticket.lines)[0]).toBe('TAVRIN POS');
     expect(ticket.parts.filter((part) => part.kind === 'line' && part.end === 'CRLF')).toEqual([]);
+  });
+});
+
+describe('a receipt that adds up on paper', () => {
+  /** A delivery: two tajines (90.00), 10.00 off, a 15.00 fee and a 6.25 % surcharge (5.00) on the rest. */
+  const delivery = () =>
+    saleInput({
+      cart: [{ id: '4', product_id: '4', name: 'Tajine poulet', qty: 2, price: 45, modifiers: [] }],
+      totals: {
+        cartSubtotal: 90,
+        discountAmount: 10,
+        discountedSubtotal: 80,
+        deliveryFeeAmount: 15,
+        deliverySurchargePercent: 6.25,
+        deliverySurchargeAmount: 5,
+        cartTotal: 100,
+      },
+      selectedDiningOption: 'delivery',
+      paymentMethod: 'cash',
+      cashReceived: '120',
+    });
+  const figuresOf = (lines: string[]) => lines.slice(lines.findIndex((line) => line.startsWith('Sous-total')));
+
+  it('prints the fee, the surcharge, the cash given and the change between the subtotal and the end', async () => {
+    const lines = trimmedLines((await printed(buildReceipt(delivery()))).lines);
+    expect(figuresOf(lines).slice(0, 9)).toEqual([
+      `Sous-total${' '.repeat(17)}90.00`,
+      `Remise${' '.repeat(19)}- 10.00`,
+      `Frais livraison${' '.repeat(12)}15.00`,
+      `Majoration livraison${' '.repeat(8)}5.00`,
+      `TOTAL${' '.repeat(17)}100.00 MAD`,
+      `Paiement${' '.repeat(20)}CASH`,
+      `Cash donne${' '.repeat(16)}120.00`,
+      `Sarf rendu${' '.repeat(17)}20.00`,
+      'POS-20250314093005',
+    ]);
+  });
+
+  it('reprints a delivery read back from the server byte for byte as the original', async () => {
+    const sale = delivery();
+    // What the back office sends back: the order as sent, its id, and the names of seller and customer.
+    const serverCopy = buildReceiptFromServerOrder({ ...buildOrderPayload(sale), id: 71, cashier_name: 'Salma', customer_name: 'Passant' });
+    const original = await receiptBytes(buildReceipt(sale), settingsWith(), 32, print);
+    expect(describeStream(await receiptBytes(serverCopy, settingsWith(), 32, print))).toBe(describeStream(original));
+  });
+
+  it.each([
+    { when: 'cash 50 is given for 28', fields: { payment_method: 'cash', total_price: 28, cash_received: 50, change_due: 22 }, shows: ['Cash donne', '50.00', 'Sarf rendu', '22.00'] },
+    { when: 'the change was not recorded', fields: { payment_method: 'CASH', total_price: 28, cash_received: 50, change_due: undefined }, shows: ['Cash donne', '50.00', 'Sarf rendu', '22.00'] },
+    { when: 'nothing was typed in the cash field', fields: { payment_method: 'cash', total_price: 28, cash_received: null }, shows: [] },
+    { when: 'the card paid, whatever was typed', fields: { payment_method: 'card', total_price: 28, cash_received: 50 }, shows: [] },
+  ])('prints the cash given and the change when $when', async ({ fields, shows }) => {
+    const lines = trimmedLines((await printed(pizzaReceipt(fields))).lines);
+    const cash = lines.filter((line) => /^(Cash donne|Sarf rendu)/.test(line)).flatMap((line) => line.split(/ {2,}/));
+    expect(cash).toEqual(shows);
+  });
+
+  it('prints the measure of a weighed line after its name, as the kitchen reads it', async () => {
+    const cheese = { quantity: 1, product_name: 'Fromage à la coupe', subtotal: 33.75, measurement_mode: 'weight', measurement_grams: 375, measurement_factor: 0.375 };
+    const ticket = await printed(pizzaReceipt({ items: [cheese] }));
+    expect(ticket.lineAfter('-'.repeat(32))?.trim()).toBe('1x Fromage a la coupe (0.375 KG)');
+    expect(ticket.lineAfter(/^1x Fromage/)).toBe('33.75'.padStart(32, ' '));
   });
 });

@@ -5,36 +5,33 @@
 import type { PictureCodec } from '../core/files';
 import { readAmount, roundTo } from '../core/format';
 import { buildArabicReceiptRasterBytes } from './arabicReceipt';
-import { normalizeCode128Text, code128BarcodeBytes } from './code128';
+import { normalizeCode128Text } from './code128';
 import {
   alignCenter,
   alignLeft,
   boldOff,
   boldOn,
-  center,
   codepageAscii,
   concat,
   cut,
   feed,
   fontA,
-  hyphens,
   init,
-  lineLR,
   moneyText,
   nl,
   numberText,
-  padLine,
   plainNumberText,
   plainTextBytes,
   textOf,
-  txt,
 } from './escposCommands';
-import { DEFAULT_TICKET_COLS, modifierLabel, xp80cDocument } from './escposKitchen';
+import { DEFAULT_TICKET_COLS, kitchenMeasurementLabel, modifierLabel, xp80cDocument } from './escposKitchen';
 import {
   given,
   isNamedCustomer,
+  receiptCash,
   receiptCustomer,
   receiptDateText,
+  receiptDeliveryCharges,
   receiptFooterText,
   receiptItems,
   receiptOperator,
@@ -45,7 +42,9 @@ import {
   type ReceiptPrintOptions,
   type ReceiptSettings,
 } from './receiptFields';
-import { isArabicReceiptLocale } from './receiptLabels';
+import { isArabicReceiptLocale, receiptLabels } from './receiptLabels';
+import { PaperWriter, paperLineTexts, type PaperDocument } from './paperDocument';
+import { printPaper } from './paperPicture';
 
 export interface ReceiptBuildOptions extends ReceiptPrintOptions {
   /** Where the Arabic receipt is drawn; the page's canvas by default. */
@@ -54,105 +53,115 @@ export interface ReceiptBuildOptions extends ReceiptPrintOptions {
 
 const trimmed = (value: unknown) => textOf(value).trim();
 
-/** The subtotal before the discount: as recorded, else the total with the discount added back. */
+/**
+ * The subtotal before the discount: as recorded, else the total with the discount added back and
+ * the delivery charges taken off, so that a receipt rebuilt from the server adds up as the
+ * original did.
+ */
 function receiptSubtotal(receipt: PrintableReceipt): number {
   if (given(receipt.subtotal)) return readAmount(receipt.subtotal);
-  return roundTo(readAmount(receipt.total_price) + readAmount(receipt.total_discount), 2);
+  const delivery = receiptDeliveryCharges(receipt);
+  return roundTo(readAmount(receipt.total_price) + readAmount(receipt.total_discount) - delivery.fee - delivery.surcharge, 2);
 }
 
-/** The item lines, bold on the paper: quantity and name, the options, then the amount on its own line. */
-function itemLines(receipt: PrintableReceipt, cols: number): string[] {
-  return receiptItems(receipt).flatMap((item) => [
-    padLine(`${plainNumberText(item.quantity)}x ${item.name}`, cols),
-    ...item.modifiers.map((modifier) => padLine(`+ ${modifierLabel(modifier)}`, cols)),
-    lineLR('', numberText(item.lineTotal), cols),
-  ]);
+/**
+ * The item lines, bold on the paper: quantity and name (with the measure of a weighed or measured
+ * line, as the kitchen reads it), the options, then the amount on its own line.
+ */
+function itemLines(receipt: PrintableReceipt, paper: PaperWriter): void {
+  for (const item of receiptItems(receipt)) {
+    const measure = kitchenMeasurementLabel(item.record);
+    paper.left(`${plainNumberText(item.quantity)}x ${item.name}${measure ? ` (${measure})` : ''}`);
+    for (const modifier of item.modifiers) paper.left(`+ ${modifierLabel(modifier)}`);
+    paper.pair('', numberText(item.lineTotal));
+  }
 }
 
 /** The lines of a credit sale's advance: what was paid now and what stays owed. */
-function advanceLines(receipt: PrintableReceipt, cols: number): string[] {
+function advanceLines(receipt: PrintableReceipt, paper: PaperWriter): void {
   const advance = readAmount(receipt.credit_advance);
-  if (!(advance > 0)) return [];
-  return [lineLR('Avance', numberText(advance), cols), lineLR('Reste credit', numberText(receiptRemainingCredit(receipt)), cols)];
+  if (!(advance > 0)) return;
+  paper.pair('Avance', numberText(advance)).pair('Reste credit', numberText(receiptRemainingCredit(receipt)));
 }
 
-function tableAndOperatorLines(receipt: PrintableReceipt, cols: number): string[] {
-  const lines: string[] = [];
+function tableAndOperatorLines(receipt: PrintableReceipt, paper: PaperWriter): void {
   const table = trimmed(receipt.table_name);
   const operator = receiptOperator(receipt);
-  if (table) lines.push(center(`Table: ${table}`, cols));
-  if (operator) lines.push(center(`Employe: ${operator}`, cols));
-  return lines;
+  if (table) paper.centered(`Table: ${table}`);
+  if (operator) paper.centered(`Employe: ${operator}`);
 }
 
 /** The end of every customer receipt, the picture receipt included: blank paper, feed and cut. */
 const closingCommands = () => [alignLeft(), nl(), nl(), feed(4), cut()];
 
-function textReceiptBytes(receipt: PrintableReceipt, settings: ReceiptSettings, cols: number, options: ReceiptPrintOptions): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  const line = (text: string) => chunks.push(txt(text), nl());
-
-  chunks.push(init(), codepageAscii(), fontA(), alignCenter(), boldOn());
+/** The text receipt as a document of lines, for the printer's text or for a picture of it. */
+export function receiptPaper(receipt: PrintableReceipt, settings: ReceiptSettings, cols: number, options: ReceiptPrintOptions): PaperDocument {
+  const labels = receiptLabels.fr;
+  const paper = new PaperWriter(cols);
+  paper.command(init(), codepageAscii(), fontA(), alignCenter(), boldOn());
   const header = trimmed(settings.receiptHeader);
   const storeName = trimmed(settings.storeName);
-  if (header) line(center(header, cols));
-  if (storeName) line(center(storeName, cols));
-  chunks.push(boldOff());
+  if (header) paper.centered(header);
+  if (storeName) paper.centered(storeName);
+  paper.command(boldOff());
   const phone = trimmed(settings.storePhone);
   const address = trimmed(settings.storeAddress);
-  if (phone) line(center(`Tel: ${phone}`, cols));
-  if (address) line(center(address, cols));
-  line('');
+  if (phone) paper.centered(`Tel: ${phone}`);
+  if (address) paper.centered(address);
+  paper.raw('');
 
-  line(center(`Ticket ${textOf(receipt.receipt_number)}`, cols));
+  paper.centered(`Ticket ${textOf(receipt.receipt_number)}`);
   const saleCode = trimmed(receipt.sale_code);
-  if (saleCode) line(center(`Code vente ${saleCode}`, cols));
-  line(center(`Date: ${receiptDateText(receipt.created_at, options)}`, cols));
-  tableAndOperatorLines(receipt, cols).forEach(line);
+  if (saleCode) paper.centered(`Code vente ${saleCode}`);
+  paper.centered(`Date: ${receiptDateText(receipt.created_at, options)}`);
+  tableAndOperatorLines(receipt, paper);
   const customer = receiptCustomer(receipt);
   if (isNamedCustomer(customer.name)) {
-    line(center(`Client: ${customer.name}`, cols));
-    if (customer.phone) line(center(`Tel: ${customer.phone}`, cols));
+    paper.centered(`Client: ${customer.name}`);
+    if (customer.phone) paper.centered(`Tel: ${customer.phone}`);
   }
-  line(hyphens(cols));
+  paper.rule();
 
-  chunks.push(alignLeft(), boldOn());
-  itemLines(receipt, cols).forEach(line);
-  chunks.push(boldOff());
-  line(hyphens(cols));
+  paper.command(alignLeft(), boldOn());
+  itemLines(receipt, paper);
+  paper.command(boldOff());
+  paper.rule();
 
-  line(lineLR('Sous-total', numberText(receiptSubtotal(receipt)), cols));
+  // Every figure between the subtotal and the total is printed, so the paper adds up.
+  paper.pair(labels.subtotal, numberText(receiptSubtotal(receipt)));
   const discount = readAmount(receipt.total_discount);
-  if (discount > 0) line(lineLR('Remise', `- ${numberText(discount)}`, cols));
-  chunks.push(boldOn());
-  line(lineLR('TOTAL', moneyText(receipt.total_price), cols));
-  chunks.push(boldOff());
-  line('');
+  if (discount > 0) paper.pair(labels.discount, `- ${numberText(discount)}`);
+  const delivery = receiptDeliveryCharges(receipt);
+  if (delivery.fee > 0) paper.pair(labels.deliveryFee, numberText(delivery.fee));
+  if (delivery.surcharge > 0) paper.pair(labels.deliverySurcharge, numberText(delivery.surcharge));
+  paper.command(boldOn());
+  paper.pair(labels.total, moneyText(receipt.total_price));
+  paper.command(boldOff());
+  paper.raw('');
 
-  line(lineLR('Paiement', receiptPaymentMethod(receipt).toUpperCase(), cols));
-  advanceLines(receipt, cols).forEach(line);
+  paper.pair(labels.payment, receiptPaymentMethod(receipt).toUpperCase());
+  advanceLines(receipt, paper);
   const settlement = receiptSettlement(receipt);
-  if (settlement) {
-    line(lineLR('Montant paye', numberText(settlement.paid), cols));
-    line(lineLR('Reste credit', numberText(settlement.remaining), cols));
-  }
+  if (settlement) paper.pair(labels.paidAmount, numberText(settlement.paid)).pair(labels.remainingCredit, numberText(settlement.remaining));
+  const cash = receiptCash(receipt);
+  if (cash) paper.pair(labels.cashGiven, numberText(cash.given)).pair(labels.changeDue, numberText(cash.change));
 
   const barcode = normalizeCode128Text(receipt.receipt_number) || normalizeCode128Text(receipt.sale_code);
   if (barcode && settings.showSaleBarcode !== false) {
-    line('');
-    chunks.push(alignCenter(), code128BarcodeBytes(barcode), nl());
-    line(barcode);
+    paper.raw('');
+    paper.command(alignCenter()).barcode(barcode).command(nl());
+    paper.raw(barcode);
   }
 
   const footer = receiptFooterText(settings);
   if (footer) {
-    line('');
-    chunks.push(alignCenter(), boldOn());
-    line(center(footer, cols));
-    chunks.push(boldOff());
+    paper.raw('');
+    paper.command(alignCenter(), boldOn());
+    paper.centered(footer);
+    paper.command(boldOff());
   }
-  chunks.push(...closingCommands());
-  return concat(chunks);
+  paper.command(...closingCommands());
+  return paper.document();
 }
 
 /**
@@ -169,25 +178,28 @@ export async function receiptBytes(
     const picture = await buildArabicReceiptRasterBytes(receipt, settings, cols, options);
     if (picture) return concat([picture, ...closingCommands()]);
   }
-  return textReceiptBytes(receipt, settings, cols, options);
+  return printPaper(receiptPaper(receipt, settings, cols, options), settings, options.codec);
 }
 
 /** The short receipt of the plain-text variants: no phone, customer, discount, settlement or barcode. */
 function plainReceiptLines(receipt: PrintableReceipt, settings: ReceiptSettings, cols: number, options: ReceiptPrintOptions): string[] {
-  const lines: string[] = [];
+  const paper = new PaperWriter(cols);
   const header = trimmed(settings.receiptHeader);
-  if (header) lines.push(center(header, cols));
-  lines.push(center(trimmed(settings.storeName) || 'TAVRIN POS', cols));
-  lines.push(center(`Ticket ${textOf(receipt.receipt_number)}`, cols));
-  lines.push(center(`Date: ${receiptDateText(receipt.created_at, options)}`, cols));
-  lines.push(...tableAndOperatorLines(receipt, cols), hyphens(cols), ...itemLines(receipt, cols), hyphens(cols));
-  lines.push(lineLR('TOTAL', moneyText(receipt.total_price), cols));
-  lines.push(lineLR('Paiement', receiptPaymentMethod(receipt).toUpperCase(), cols));
-  lines.push(...advanceLines(receipt, cols));
+  if (header) paper.centered(header);
+  paper.centered(trimmed(settings.storeName) || 'TAVRIN POS');
+  paper.centered(`Ticket ${textOf(receipt.receipt_number)}`);
+  paper.centered(`Date: ${receiptDateText(receipt.created_at, options)}`);
+  tableAndOperatorLines(receipt, paper);
+  paper.rule();
+  itemLines(receipt, paper);
+  paper.rule();
+  paper.pair('TOTAL', moneyText(receipt.total_price));
+  paper.pair('Paiement', receiptPaymentMethod(receipt).toUpperCase());
+  advanceLines(receipt, paper);
   const footer = receiptFooterText(settings);
   // A line of blanks, not an empty entry: the plain text drops empty entries.
-  if (footer) lines.push(padLine('', cols), center(footer, cols));
-  return lines;
+  if (footer) paper.left('').centered(footer);
+  return paperLineTexts(paper.document());
 }
 
 /** The receipt as plain printer text: CR LF line ends and no command at all. */

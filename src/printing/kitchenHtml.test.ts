@@ -3,6 +3,7 @@ import type { Category, Product } from '../catalog/records';
 import { defaultSettings } from '../catalog/settingsRecord';
 import { createInitialRootState, type RootState } from '../till/store';
 import { printKitchenHtml } from './kitchenHtml';
+import { breakfastMenuLine } from './kitchenLines.testkit';
 import { KITCHEN_TEST_LINE } from './printerTests';
 
 function till(fields: Partial<RootState> = {}): RootState {
@@ -30,6 +31,11 @@ const pizza = {
 };
 
 describe('the HTML kitchen ticket', () => {
+  it("lists each of a menu's chosen items once, as the paper ticket does", () => {
+    const { lines } = read(printKitchenHtml(till(), [breakfastMenuLine], '', '', ''));
+    expect(lines.filter((line) => line.startsWith('>> '))).toEqual(['>> Viennoiseries: Croissant, Pain au chocolat', '>> Jus: Orange']);
+  });
+
   it('prints the header and each line as the cook reads it', () => {
     const state = till({ categories: [{ id: 3, name: 'Pizzas' }] as unknown as Category[] });
     const { page, lines } = read(printKitchenHtml(state, [pizza, { quantity: 1, product_name: 'Eau', notes: '' }], 'T4', 'Sara', 'Sur place'));

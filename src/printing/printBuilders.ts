@@ -6,11 +6,12 @@ import type { AnyRecord } from '../catalog/records';
 import type { PictureCodec } from '../core/files';
 import type { RootState } from '../till/store';
 import { textOf } from './escposCommands';
-import { kitchenBytes, type KitchenLine } from './escposKitchen';
+import { kitchenPaper, type KitchenLine } from './escposKitchen';
 import { receiptBytes } from './escposReceipt';
-import { reportBytes, shiftReportBytes } from './escposReports';
+import { salesReportPaper, shiftReportPaper } from './escposReports';
 import { kitchenTicketHeader, type KitchenTicketState } from './kitchenHtml';
 import { catalogLookup, resolveKitchenItems } from './kitchenBatches';
+import { printPaper } from './paperPicture';
 import { getReceiptCols } from './printRouting';
 import { prependLogo, receiptLogoUrl } from './raster';
 import { firstGiven, isRecord, type ReceiptPrintOptions } from './receiptFields';
@@ -42,7 +43,8 @@ export function completeReceiptCategories(state: Pick<RootState, 'categories' | 
 
 /**
  * The customer receipt as it is sent. The Arabic receipt is one picture that already carries the
- * logo at its top; any other gets the logo in front.
+ * logo at its top; any other gets the logo in front. Each document here is drawn as a picture
+ * when printer text would lose one of its names.
  */
 export async function buildEscposReceiptBytes(
   state: ReceiptBuildState,
@@ -69,7 +71,8 @@ export async function buildEscposKitchenBytes(
   options: PrintBuildOptions = {},
 ): Promise<Uint8Array> {
   const header = kitchenTicketHeader(state, tableName, operatorName, orderTypeLabel);
-  const document = kitchenBytes(resolveKitchenItems(state, lines), header.tableName, header.operatorName, header.orderTypeLabel, getReceiptCols(state.settings));
+  const paper = kitchenPaper(resolveKitchenItems(state, lines), header.tableName, header.operatorName, header.orderTypeLabel, getReceiptCols(state.settings));
+  const document = await printPaper(paper, state.settings, options.codec);
   return prependLogo(document, receiptLogoUrl(state.settings), KITCHEN_LOGO_MAX_WIDTH, options.codec);
 }
 
@@ -80,15 +83,16 @@ export async function buildEscposReportBytes(
   options: PrintBuildOptions = {},
 ): Promise<Uint8Array> {
   const period = (value: unknown) => textOf(value).trim() || '-';
-  const document = reportBytes(agg, state.settings, period(state.reportFrom), period(state.reportTo), getReceiptCols(state.settings));
+  const paper = salesReportPaper(agg, state.settings, period(state.reportFrom), period(state.reportTo), getReceiptCols(state.settings));
+  const document = await printPaper(paper, state.settings, options.codec);
   return prependLogo(document, receiptLogoUrl(state.settings), RECEIPT_LOGO_MAX_WIDTH, options.codec);
 }
 
 export interface ShiftPrint {
   shift: CashSession | null | undefined;
   report: ShiftCloseReport | null | undefined;
-  salesAgg: Parameters<typeof shiftReportBytes>[2];
-  personnelAgg: Parameters<typeof shiftReportBytes>[3];
+  salesAgg: Parameters<typeof shiftReportPaper>[2];
+  personnelAgg: Parameters<typeof shiftReportPaper>[3];
 }
 
 /** The report of a cash shift. */
@@ -97,6 +101,7 @@ export async function buildEscposShiftBytes(
   { shift, report, salesAgg, personnelAgg }: ShiftPrint,
   options: PrintBuildOptions = {},
 ): Promise<Uint8Array> {
-  const document = shiftReportBytes(shift, report, salesAgg, personnelAgg, state.settings, getReceiptCols(state.settings));
+  const paper = shiftReportPaper(shift, report, salesAgg, personnelAgg, state.settings, getReceiptCols(state.settings));
+  const document = await printPaper(paper, state.settings, options.codec);
   return prependLogo(document, receiptLogoUrl(state.settings), RECEIPT_LOGO_MAX_WIDTH, options.codec);
 }

@@ -128,3 +128,22 @@ export function receiptSettlement(receipt: PrintableReceipt): { paid: number; re
 
 /** The thank-you line: the receipt footer, else the ticket message; empty when neither is set. */
 export const receiptFooterText = (settings: ReceiptSettings) => trimmed(settings.receiptFooter) || trimmed(settings.ticketMessage);
+
+/** The delivery fee and the delivery surcharge in MAD the sale was charged; 0 for what it has not. */
+export function receiptDeliveryCharges(receipt: PrintableReceipt): { fee: number; surcharge: number } {
+  return { fee: readAmount(receipt.delivery_fee), surcharge: readAmount(receipt.delivery_surcharge_amount) };
+}
+
+/**
+ * The cash handed over and the change, on a cash sale where the cashier typed what was given. A
+ * cash sale where nothing was typed records none (null): printing "0.00" given would tell the
+ * customer they paid nothing. The change is the recorded one, else what the cash leaves over.
+ */
+export function receiptCash(receipt: PrintableReceipt): { given: number; change: number } | null {
+  if (receiptPaymentMethod(receipt).trim().toLowerCase() !== 'cash') return null;
+  const value = receipt.cash_received;
+  if (!given(value) || value === '') return null;
+  const cash = readAmount(value);
+  const change = numberOrNull(receipt.change_due) ?? roundTo(Math.max(0, cash - readAmount(receipt.total_price)), 2);
+  return { given: cash, change };
+}

@@ -134,6 +134,9 @@ export function renderReceiptHtml(state: ReceiptHtmlState, receipt: AnyRecord, o
   blocks.push(twoSided(labels.subtotal, formatMoney(receiptSubtotal(receipt, items))));
   if (readAmount(receipt.total_discount) > 0) blocks.push(twoSided(labels.discount, `- ${formatMoney(receipt.total_discount)}`));
   if (readAmount(receipt.delivery_fee) > 0) blocks.push(twoSided(labels.deliveryFee, formatMoney(receipt.delivery_fee)));
+  // The surcharge too, so that the rows add up to the total.
+  const surcharge = readAmount(receipt.delivery_surcharge_amount);
+  if (surcharge > 0) blocks.push(twoSided(labels.deliverySurcharge, formatMoney(surcharge)));
   blocks.push(paragraph(`${escapeHtml(`${labels.total}: `)}<span dir="ltr">${escapeHtml(formatMoney(receipt.total_price))}</span>`, 'margin-top:6px'));
   const method = textOf(receipt.payment_method).trim() || 'cash';
   blocks.push(paragraph(escapeHtml(`${labels.payment}: ${method.toUpperCase()}`), 'margin-top:10px'));

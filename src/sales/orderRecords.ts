@@ -378,5 +378,23 @@ export function buildReceiptFromServerOrder(order: unknown): Receipt {
     customer_phone: sentText(source.customer_phone),
     table_name: sentText(source.table_name),
     credit_remaining: paymentAmounts(payments, true),
+    ...chargedFigures(source),
   };
+}
+
+const CHARGED_FIGURES = ['delivery_fee', 'delivery_surcharge_percent', 'delivery_surcharge_amount', 'cash_received', 'change_due'] as const;
+
+/**
+ * The delivery charges and the cash handed over, when the server sends back what the till sent:
+ * a receipt read back from the server then reprints the figures of the original, which add up to
+ * its total. A figure the server leaves out stays out.
+ */
+function chargedFigures(source: AnyRecord): Partial<Receipt> {
+  const figures: Partial<Record<(typeof CHARGED_FIGURES)[number], number | null>> = {};
+  for (const field of CHARGED_FIGURES) {
+    const value = source[field];
+    if (value === null) figures[field] = null;
+    else if (value !== undefined && value !== '' && Number.isFinite(Number(value))) figures[field] = money(value);
+  }
+  return figures as Partial<Receipt>;
 }
