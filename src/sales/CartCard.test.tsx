@@ -328,7 +328,7 @@ describe('the discount dialog', () => {
     const { ctx, user } = cardTill({ cart: [croissant], discountMode: 'percent', discountValue: '' });
     await user.click(button(/^Remise/));
     const dialog = screen.getByRole('dialog', { name: 'Appliquer une remise' });
-    const field = () => within(dialog).getByRole('spinbutton');
+    const field = () => within(dialog).getByRole('textbox');
     expect(within(dialog).getByRole('button', { name: 'Pourcentage (%)' })).toHaveAttribute('aria-pressed', 'true');
     expect(within(dialog).getByLabelText('Valeur (%)')).toHaveAttribute('placeholder', '0.00');
     await user.type(field(), '1');
@@ -336,17 +336,36 @@ describe('the discount dialog', () => {
     await user.type(field(), '0');
     expect(dialog).toHaveTextContent('Remise calculée-5.00 MAD');
     await user.click(within(dialog).getByRole('button', { name: 'Montant Fixe (MAD)' }));
-    expect(within(dialog).getByLabelText('Montant (MAD)')).toHaveValue(10);
+    expect(within(dialog).getByLabelText('Montant (MAD)')).toHaveValue('10');
     expect(dialog).toHaveTextContent('Remise calculée-10.00 MAD');
     await user.click(within(dialog).getByRole('button', { name: 'Valider la remise' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(ctx.store.get()).toMatchObject({ discountMode: 'amount', discountValue: '10' });
 
     await user.click(button(/^Remise/));
-    await user.clear(within(screen.getByRole('dialog')).getByRole('spinbutton'));
+    await user.clear(within(screen.getByRole('dialog')).getByRole('textbox'));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Fermer' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(ctx.store.get().discountValue).toBe('');
+  });
+
+  it.each([
+    { typed: '12,5', mode: 'Pourcentage (%)', taken: '-6.25 MAD', invalid: false },
+    { typed: '2,5', mode: 'Montant Fixe (MAD)', taken: '-2.50 MAD', invalid: false },
+    { typed: 'abc', mode: 'Montant Fixe (MAD)', taken: '-0.00 MAD', invalid: true },
+    { typed: '', mode: 'Pourcentage (%)', taken: '-0.00 MAD', invalid: false },
+  ])('reads "$typed" in $mode as a French figure', async ({ typed, mode, taken, invalid }) => {
+    const { user } = cardTill({ cart: [croissant], discountValue: '' });
+    await user.click(button(/^Remise/));
+    const dialog = screen.getByRole('dialog', { name: 'Appliquer une remise' });
+    await user.click(within(dialog).getByRole('button', { name: mode }));
+    const field = within(dialog).getByRole('textbox');
+    expect(field).toHaveAttribute('inputmode', 'decimal');
+    if (typed) await user.type(field, typed);
+    expect(field).toHaveValue(typed);
+    expect(dialog).toHaveTextContent(`Remise calculée${taken}`);
+    if (invalid) expect(field).toHaveAccessibleDescription('Montant invalide');
+    else expect(within(dialog).queryByText('Montant invalide')).toBeNull();
   });
 
   it('opens on an empty cart too', async () => {

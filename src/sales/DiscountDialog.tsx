@@ -3,7 +3,9 @@
 import { Button, Input, cx, HostedSheet } from '../core/ui';
 import { useTill, useTillContext } from '../till/TillProvider';
 import { closeDiscountModal } from './cartCardActions';
-import { discountAmount } from './cartTotals';
+import { discountAmount, readDiscountValue } from './cartTotals';
+
+const AMOUNT_INVALID = 'Montant invalide';
 
 const MODES = [
   { mode: 'percent', label: 'Pourcentage (%)', field: 'Valeur (%)' },
@@ -43,13 +45,15 @@ export function DiscountDialog() {
           </button>
         ))}
       </div>
+      {/* A text field: a number field drops the decimal comma the cashier types ("12,5" became 125). */}
       <Input
         label={current.field}
-        type="number"
+        type="text"
         inputMode="decimal"
-        step="any"
+        autoComplete="off"
         placeholder="0.00"
         value={value}
+        error={readDiscountValue(value) === null ? AMOUNT_INVALID : undefined}
         onChange={(event) => ctx.store.set.setDiscountValue(event.currentTarget.value)}
       />
       <div className="tvn-discount-result">

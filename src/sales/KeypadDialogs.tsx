@@ -13,6 +13,7 @@ import {
   handleKeypadKey,
   priceKeypadFigures,
   selectMeterLiveTotal,
+  thousandthsLinePrice,
   type Keypad,
   type KeypadKey,
 } from './keypads';
@@ -115,7 +116,7 @@ export function WeightKeypad() {
       figures={[
         ['Prix / KG', `${perKilo.toFixed(2)} MAD`],
         ['Poids saisi', `${grams.toFixed(0)} g`],
-        ['Total', formatMoney((perKilo * grams) / 1000)],
+        ['Total', formatMoney(thousandthsLinePrice(product, typed))],
       ]}
       fieldLabel="Poids (grammes)"
       placeholder="0"
@@ -140,7 +141,7 @@ export function VolumeKeypad() {
       figures={[
         ['Prix / L', `${perLitre.toFixed(2)} MAD`],
         ['Volume saisi', `${millilitres.toFixed(0)} ml`],
-        ['Total', formatMoney((perLitre * millilitres) / 1000)],
+        ['Total', formatMoney(thousandthsLinePrice(product, typed))],
       ]}
       fieldLabel="Volume (ml)"
       placeholder="0"

@@ -32,6 +32,9 @@ describe('cart totals', () => {
     ['an amount off', { lines: [line(20, 2)], discountMode: 'amount', discountValue: '5.5' }, { discountAmount: 5.5, discountedSubtotal: 34.5, cartTotal: 34.5 }],
     ['an empty discount', { lines: [line(20)], discountValue: '' }, { discountAmount: 0, discountedSubtotal: 20, cartTotal: 20 }],
     ['a discount that is no number', { lines: [line(20)], discountValue: 'abc' }, { discountAmount: 0, discountedSubtotal: 20, cartTotal: 20 }],
+    ['12,5 % typed with a comma', { lines: [line(40)], discountValue: '12,5' }, { discountAmount: 5, discountedSubtotal: 35, cartTotal: 35 }],
+    ['2,5 MAD typed with a comma', { lines: [line(40)], discountMode: 'amount', discountValue: ' 2,5 ' }, { discountAmount: 2.5, discountedSubtotal: 37.5, cartTotal: 37.5 }],
+    ['a figure with two separators', { lines: [line(40)], discountMode: 'amount', discountValue: '2,5,0' }, { discountAmount: 0, discountedSubtotal: 40, cartTotal: 40 }],
     ['a negative discount', { lines: [line(20)], discountValue: '-5' }, { discountAmount: 0, discountedSubtotal: 20, cartTotal: 20 }],
     [
       'delivery with the fee and the surcharge ticked',

@@ -23,10 +23,20 @@ export function cartSubtotal(state: Pick<RootState, 'cart'>): number {
   return sum;
 }
 
+/**
+ * The discount as typed, read like every French figure: "12,5" is 12.5. Empty is 0; a text that is
+ * no number (letters, two separators) is null, so that it takes nothing off instead of a surprise.
+ */
+export function readDiscountValue(typed: unknown): number | null {
+  const text = (typed === undefined || typed === null ? '' : String(typed)).trim().replace(',', '.');
+  if (text === '') return 0;
+  return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : null;
+}
+
 export function discountAmount(state: Pick<TotalsState, 'cart' | 'discountMode' | 'discountValue'>): number {
   // Typed text: empty, not a number, or 0 and below give no discount.
-  const value = normalizePositiveNumber(state.discountValue);
-  if (value === 0) return 0;
+  const value = readDiscountValue(state.discountValue) ?? 0;
+  if (!(value > 0)) return 0;
   const subtotal = cartSubtotal(state);
   const raw = state.discountMode === 'amount' ? value : (subtotal * value) / 100;
   return Math.min(Math.max(roundTo(raw, 2), 0), subtotal);

@@ -127,6 +127,34 @@ describe('the keypads on screen', () => {
     expect(within(screen.getByRole('dialog', { name: 'Vente par poids' })).getByRole('textbox', { name: 'Poids (grammes)' })).toHaveValue('250');
   });
 
+  it.each([
+    { measure: 'a weight', product: { id: '60', name: 'Fromage a la coupe', price: 64.9, sell_by_weight: true }, dialog: 'Vente par poids', keys: ['1', '5', '0'], total: '9.74' },
+    { measure: 'a weight', product: { id: '61', name: 'Amandes', price: 33, sell_by_weight: true }, dialog: 'Vente par poids', keys: ['2', '5'], total: '0.83' },
+    { measure: 'a volume', product: { id: '62', name: "Huile d'argan", price: 85, unit: 'L' }, dialog: 'Vente par litre', keys: ['3', '3', '3'], total: '28.31' },
+    { measure: 'a volume', product: { id: '63', name: 'Jus presse', price: 19.9, unit: 'litre' }, dialog: 'Vente par litre', keys: ['9', '5', '0'], total: '18.90' },
+  ])('shows for $measure the total the cart line charges ($total)', async ({ product, dialog, keys, total }) => {
+    const t = openTill();
+    t.tap({ ...product, modifiers: [] } as Product);
+    const keypad = screen.getByRole('dialog', { name: dialog });
+    for (const name of keys) await t.user.click(key(keypad, name));
+    expect(keypad).toHaveTextContent(`Total${total} MAD`);
+    await t.user.click(key(keypad, 'OK'));
+    expect(t.cart()).toMatchObject([{ price: Number(total), line_total: Number(total) }]);
+  });
+
+  it.each([
+    { height: '1.15', width: '0.3', total: '29.32' },
+    { height: '0.5', width: '', total: '16.65' },
+  ])('shows under the measure fields $height × $width the total the cart line charges', async ({ height, width, total }) => {
+    const t = openTill();
+    t.tap({ id: '64', name: 'Tissu', price: width ? 85 : 33.3, unit: 'm', modifiers: [] } as Product);
+    const editor = screen.getByRole('dialog', { name: 'Mesure article (Meter)' });
+    act(() => t.ctx.store.patch({ meterHeightInput: height, meterWidthInput: width }));
+    expect(editor).toHaveTextContent(`Total calcule${total} MAD`);
+    await t.user.click(within(editor).getByRole('button', { name: 'Ajouter' }));
+    expect(t.cart()).toMatchObject([{ price: Number(total) }]);
+  });
+
   it.each(['ESC', 'Fermer keypad'])('closes the price keypad on %j', async (close) => {
     const t = openTill();
     t.tap(olives);

@@ -96,6 +96,14 @@ const SOLD_BY_THOUSANDTHS = {
   },
 } as const;
 
+/**
+ * The line price of what is typed on the weight or volume keypad, computed and rounded as the cart
+ * line will be: the keypad shows the figure the customer is charged.
+ */
+export function thousandthsLinePrice(product: AnyRecord, typedText: string): number {
+  return measuredPrice(amountOf(product.price), parseDecimalInput(typedText) / 1000);
+}
+
 function confirmThousandths(ctx: ChainCtx, keypad: keyof typeof SOLD_BY_THOUSANDTHS): void {
   const rule = SOLD_BY_THOUSANDTHS[keypad];
   const state = ctx.store.get();
@@ -109,7 +117,7 @@ function confirmThousandths(ctx: ChainCtx, keypad: keyof typeof SOLD_BY_THOUSAND
   // The price the product came in with is the price per kilo or per litre.
   const unitPrice = amountOf(product.price);
   const units = typed / 1000;
-  const price = measuredPrice(unitPrice, units);
+  const price = thousandthsLinePrice(product, state[rule.text]);
   rule.close(ctx);
   addToCart(ctx, { ...(product as CartProduct), qty: 1, price, line_total: price, force_unique_line: true, ...rule.fields(typed, units, unitPrice) });
 }
