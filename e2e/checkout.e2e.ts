@@ -173,7 +173,7 @@ test.describe('through the desktop host', () => {
       return printedTicket(connection.bytes).lines.map((line) => line.trim());
     };
     const receipt = await printedAt(cashierPrinter, /TOTAL/);
-    expect(receipt).toContainEqual(expect.stringMatching(/^Ticket POS-\d{14}$/));
+    expect(receipt).toContainEqual(expect.stringMatching(/^Ticket POS-\d{14}-[A-Z0-9]{4}$/));
     expect(receipt).toContainEqual(expect.stringMatching(/^TOTAL\s+22\.00 MAD$/));
     const kitchenTicket = await printedAt(kitchen, /BON CUISINE/);
     expect(kitchenTicket).toContain('BON CUISINE');

@@ -20,6 +20,8 @@ export const STORAGE_KEYS = {
   pinVerifiers: 'tavrin.pos.pin-verifiers.v1',
   /** One per device, whatever the business: receipt numbers must never repeat on this till. */
   lastReceiptNumber: 'tavrin.pos.last-receipt-number.v1',
+  /** The device's own short tag at the end of its receipt numbers; a reset of the app data keeps it. */
+  deviceTag: 'tavrin.pos.device-tag.v1',
 } as const;
 
 /** Every key the till writes begins with this; a reset removes these and nothing else of the origin. */

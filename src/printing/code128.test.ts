@@ -105,6 +105,16 @@ describe('the receipt number as a barcode', () => {
     expect(barcode).toMatchObject({ codeSet, moduleWidth, height: 72, hri: 2 });
   });
 
+  it.each([
+    ['POS-20261227064549-7K3F', '20261227064549'],
+    ['POS-20261227064549-1234', '20261227064549'],
+    ['POS-20261227064549', '20261227064549'],
+  ])('encodes %j over the fourteen digits of its time, the device tag left out', (value, digits) => {
+    expect(printedTicket(code128BarcodeBytes(value)).barcodes[0]).toMatchObject({ codeSet: 'C', text: digits });
+    expect(resolveCompactBarcode(value)).toEqual({ payload: `{C${digits}`, human: value });
+    expect(symbolsOf(readSvg(renderCode128BarcodeSvg(value)).modules)).toEqual(symbolsOf(readSvg(renderCode128BarcodeSvg('POS-20261227064549')).modules));
+  });
+
   it('encodes only the digits of a number with letters, in pairs', () => {
     expect(printedTicket(code128BarcodeBytes('POS-20240101123000')).barcodes[0].text).toBe('20240101123000');
     expect(resolveCompactBarcode('POS-20240101123000')).toEqual({ payload: '{C20240101123000', human: 'POS-20240101123000' });

@@ -67,10 +67,14 @@ interface Symbols {
 // Receipt numbers carry a long run of digits: code set C halves the symbol, which keeps the
 // barcode short enough for 58 mm paper. The letters around them are left out on purpose; the
 // receipts search matches any part of the number, so the digits alone find the receipt.
+// A receipt number that ends with its device's tag ("POS-20261227064549-7K3F") is barcoded over its
+// fourteen digits alone, as before the tag: the digits of the tag would join the time's.
+const TAGGED_RECEIPT_NUMBER = /^POS-(\d{14})-[A-Z0-9]+$/;
+
 function chooseSymbols(value: unknown): Symbols | null {
   const text = normalizeCode128Text(value);
   if (!text) return null;
-  const allDigits = normalizeDigitsOnly(text);
+  const allDigits = TAGGED_RECEIPT_NUMBER.exec(text)?.[1] ?? normalizeDigitsOnly(text);
   if (allDigits.length >= MIN_DIGITS_FOR_SET_C) {
     return { set: 'C', text, digits: allDigits.length % 2 ? allDigits.slice(1) : allDigits };
   }

@@ -396,6 +396,7 @@ export const initialSalesState = (): SalesState => ({
 export const createSalesRefs = () => ({
   /** The last receipt number issued in this run, so a refused storage write never repeats one. */
   lastReceiptNumberRef: ref(''),
+  deviceTagRef: ref(''),
   productTapPulseTimeoutRef: ref<unknown>(null),
   chargeInFlightRef: ref(false),
   cashReceivedInputRef: ref<HTMLInputElement | null>(null),

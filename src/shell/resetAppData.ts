@@ -5,6 +5,12 @@ export const RESET_UNSENT_CONFIRM = 'Des ventes ou mouvements de stock non envoy
 
 const UNSENT_BASES = [STORAGE_KEYS.pendingOrders, STORAGE_KEYS.pendingCancellations, STORAGE_KEYS.recipeStockOutbox];
 
+/**
+ * Kept by a reset: the device's receipt tag. A new tag after a reset could be one another till
+ * already uses, and the receipt numbers of two tills would then meet again.
+ */
+const KEPT_BY_RESET: ReadonlySet<string> = new Set([STORAGE_KEYS.deviceTag]);
+
 /** True when any tenant still has sales or stock movements that never reached the server. */
 export function hasUnsentData(storage: KeyValueStore): boolean {
   return storage.listOwnKeys().some((key) => {
@@ -18,16 +24,16 @@ export function hasUnsentData(storage: KeyValueStore): boolean {
 export const RESET_DEVICE_WAIT_MS = 3000;
 
 /**
- * "Reset app data & reload": removes the till's own keys (never another application's data on
- * the same origin), the memory map and the device store (the till's own database), then reloads.
- * Asks first when unsent data would be lost. Gives false when the user declined.
+ * "Reset app data & reload": removes the till's own keys but the device tag (never another
+ * application's data on the same origin), the memory map and the device store (the till's own
+ * database), then reloads. Asks first when unsent data would be lost. Gives false when the user declined.
  */
 export function handleReset(storage: KeyValueStore, dialogs: NativeDialogs, reload: () => void): boolean {
   try {
     if (hasUnsentData(storage) && !dialogs.confirm(RESET_UNSENT_CONFIRM)) return false;
   } catch {}
   try {
-    for (const key of storage.listOwnKeys()) storage.removeStorage(key);
+    for (const key of storage.listOwnKeys()) if (!KEPT_BY_RESET.has(key)) storage.removeStorage(key);
   } catch {}
   storage.memory.clear();
   if (!storage.device) {
