@@ -10,6 +10,7 @@ import { handleDeletePrestation, openEditPrestationModal, openNewPrestationModal
 import type { Prestation } from '../reservations/reservationsSlice';
 import { translatorFor } from '../till/selectors';
 import { useTill, useTillContext } from '../till/TillProvider';
+import { ServerStatusChip } from '../till/ServerStatusChip';
 import { textOf } from './catalogAdminShared';
 import { exportCatalogXml, exportCategoriesCsv, exportProductsCsv } from './catalogExport';
 import { promptCatalogFile } from './catalogFiles';
@@ -143,7 +144,6 @@ function CatalogFileButtons({ files }: { files: 'products' | 'categories' }) {
 
 function CatalogHead() {
   const ctx = useTillContext();
-  const t = useTill(translatorFor);
   const tenant = useTill((s) => s.tenant);
   const tenantName = textOf(tenant?.name);
   return (
@@ -152,10 +152,7 @@ function CatalogHead() {
         <span className="tvn-cs-owner">{tenantName || 'Tenant owner'}</span>
         <div className="tvn-cs-title-row">
           <h2>Catalogue</h2>
-          <span className="tvn-cs-online">
-            <span className="tvn-cs-dot" aria-hidden="true" />
-            {t('common.online', 'En ligne')}
-          </span>
+          <ServerStatusChip />
         </div>
       </div>
       <div className="tvn-cs-actions">

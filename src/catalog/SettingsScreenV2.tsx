@@ -3,12 +3,12 @@
 // tests on every drawing.
 
 import { useRef } from 'react';
-import { Badge } from '../core/ui';
 import { isDesktopSettingsBuild, isPhoneSettingsBuild } from '../printing/printerAdmin';
 import { renderAppUpdatePanel } from '../till/AppUpdatePanel';
 import { KitchenRoutingCard, PrintersCard } from '../printing/PrinterSettings';
 import { translatorFor } from '../till/selectors';
 import { useTill, useTillContext } from '../till/TillProvider';
+import { ServerStatusChip } from '../till/ServerStatusChip';
 import { CARD_TITLE_ATTRIBUTE } from './settingsControls';
 import { ActionsCard, BranchCard, ModulesCard, TablesCard } from './SettingsManageCards';
 import { CustomerDisplayCard, DiningOptionsCard, GeneralCard, TicketCard } from './SettingsStoreCards';
@@ -55,10 +55,7 @@ export function SettingsScreenV2() {
   return (
     <div className="tvn-settings-v2" ref={root}>
       <header className="tvn-settings-v2-head">
-        <Badge variant="success" className="tvn-settings-online">
-          <span className="tvn-settings-online-dot" aria-hidden="true" />
-          En ligne
-        </Badge>
+        <ServerStatusChip />
         <h2 className="tvn-settings-v2-title">
           {t('settings.title', 'Paramètres')}
           {version && <span className="tvn-settings-version">v{version}</span>}

@@ -8,6 +8,7 @@ import { canCancelReceipts } from '../till/access';
 import type { TillContext } from '../till/context';
 import { translatorFor } from '../till/selectors';
 import { useTill, useTillContext } from '../till/TillProvider';
+import { ServerStatusChip } from '../till/ServerStatusChip';
 import { BarcodeScanTrigger } from './BarcodeScanTrigger';
 import { setReceiptDeliveryStatus, setReceiptItemDeliveryStatus } from './deliveryStatus';
 import { getReceiptItems } from './orderRecords';
@@ -175,10 +176,7 @@ export function ReceiptsView() {
   return (
     <section className="tvn-rc-view">
       <header className="tvn-rc-head">
-        <span className="tvn-cs-online">
-          <span className="tvn-cs-dot" aria-hidden="true" />
-          {t('common.online', 'En ligne')}
-        </span>
+        <ServerStatusChip />
         <h2>{t('view.receipts', 'Reçus')}</h2>
       </header>
       <div className="tvn-cs-tabs tvn-rc-filters" role="group" aria-label="Filtre des reçus">

@@ -12,6 +12,7 @@ import { Button, Card, InfoDiscIcon, PressAwayBackdrop, cx } from '../core/ui';
 import { translatorFor } from '../till/selectors';
 import { useTill, useTillContext } from '../till/TillProvider';
 import { useIsNarrow } from '../till/useIsNarrow';
+import { ServerStatusChip } from '../till/ServerStatusChip';
 import { renderBarcodeScanTrigger } from './BarcodeScanTrigger';
 import { cartTotal } from './cartTotals';
 import { handleCharge } from './checkout';
@@ -59,10 +60,7 @@ function HeaderStrip() {
   const tableText = needsTable && table ? `Table: ${textOf(table.name)}` : `${t('common.service', 'Service')}: ${serviceLabel}`;
   return (
     <div className="tvn-pos-header">
-      <span className="tvn-pos-online">
-        <span className="dot" aria-hidden="true" />
-        {t('common.online', 'En ligne')}
-      </span>
+      <ServerStatusChip />
       <button type="button" className="tvn-pos-welcome" aria-label="Informations" onClick={() => ctx.store.set.setIsOnboardingOpen(true)}>
         <span>
           {t('common.welcome_user', 'Bienvenue')} {userName}

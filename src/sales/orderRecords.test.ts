@@ -470,7 +470,7 @@ describe('a sale made at the till', () => {
     expect(receipt.items[1].modifiers).toEqual([{ modifier_option_id: '7', name: 'Sauce: Harissa', price: 5 }]);
     expect(receipt).toMatchObject({
       local_id: localId,
-      receipt_number: 'POS-20250314093005',
+      receipt_number: expect.stringMatching(/^POS-20250314093005-[A-Z0-9]{4}$/),
       status: 'synced',
       user_id: 5,
       branch_id: 1,

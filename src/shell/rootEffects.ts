@@ -115,10 +115,26 @@ export function loadAppInfo(ctx: TillContext): void {
     .catch(() => {});
 }
 
+/** The device's network state in the store, from the window's online and offline events. */
+export function startDeviceOnlineWatch(ctx: TillContext, win: Window): () => void {
+  const apply = () => {
+    const online = win.navigator?.onLine !== false;
+    if (ctx.store.get().deviceOnline !== online) ctx.store.set.setDeviceOnline(online);
+  };
+  apply();
+  win.addEventListener('online', apply);
+  win.addEventListener('offline', apply);
+  return () => {
+    win.removeEventListener('online', apply);
+    win.removeEventListener('offline', apply);
+  };
+}
+
 /** The head effects of the root that do not draw: started once, undone when the root ends. */
 export function startRootEffects(ctx: TillContext, win: Window = window): () => void {
   const stops = [
     redirectAlerts(ctx, win),
+    startDeviceOnlineWatch(ctx, win),
     startLocaleAttributes(ctx, win.document),
     startPendingOrdersPersistence(ctx),
     startReceiptsPersistence(ctx),

@@ -36,7 +36,7 @@ export function createTillContext(options: TillContextOptions = {}): TillContext
     );
   const api = createServerClient({
     baseUrl: options.baseUrl,
-    fetch: options.fetch,
+    fetch: recordingReplies(store, options.fetch),
     getTenantId: () => store.get().tenant?.id ?? null,
   });
   return {
@@ -48,5 +48,26 @@ export function createTillContext(options: TillContextOptions = {}): TillContext
     dialogs: options.dialogs ?? browserDialogs,
     ids: options.ids ?? createIdSource(),
     links: { ...NO_TILL_LINKS, ...options.links },
+  };
+}
+
+/**
+ * The fetch of the server client, noting in the store whether each request got a reply, which
+ * the status chip shows. A request the till itself gave up (aborted) says nothing of the server.
+ */
+function recordingReplies(store: TillStore, given: typeof fetch | undefined): typeof fetch {
+  const note = (replied: boolean) => {
+    if (store.get().serverReplied !== replied) store.set.setServerReplied(replied);
+  };
+  return async (input, init) => {
+    const doFetch = given ?? globalThis.fetch.bind(globalThis);
+    try {
+      const reply = await doFetch(input, init);
+      note(true);
+      return reply;
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name !== 'AbortError') note(false);
+      throw error;
+    }
   };
 }

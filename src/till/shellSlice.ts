@@ -40,6 +40,10 @@ export interface ShellState {
   currentView: ViewId;
   isDrawerOpen: boolean;
   syncStatus: string;
+  /** The device's own network state, as the browser reports it. */
+  deviceOnline: boolean;
+  /** Whether the last request to the back office got a reply (any reply, an error status too). */
+  serverReplied: boolean;
   uiMessage: string;
   systemAlertMessage: string;
   toasts: Toast[];
@@ -79,6 +83,8 @@ export const initialShellState = (): ShellState => ({
   currentView: 'pos',
   isDrawerOpen: false,
   syncStatus: 'Hors ligne',
+  deviceOnline: true,
+  serverReplied: false,
   uiMessage: '',
   systemAlertMessage: '',
   toasts: [],
