@@ -4,7 +4,8 @@ import { base64ToUint8 } from '../platform/base64';
 import type { Printer } from '../printing/printingSlice';
 import type { CartLine } from './salesSlice';
 import { saveTableOrder } from './tableOrderSave';
-import { cashier, dish, dishes, savedOrder, tableService, tableTill } from './tableOrders.testkit';
+import { handleSelectDiningTable } from './tableOrders';
+import { T1, cashier, dish, dishes, manager, savedOrder, tableService, tableTill } from './tableOrders.testkit';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -58,6 +59,33 @@ function kitchenTickets(kit: ReturnType<typeof atTable>) {
 const dishLines = (lines: string[]) => lines.filter((line) => /^\[\d+x\]/.test(line));
 
 describe('"Sauver table"', () => {
+  it.each([
+    { when: "a manager adds a dish to the waiter's table", held: savedOrder(), owner: { ownerUserId: 3, ownerName: 'Youssef Amrani' } },
+    { when: 'a manager opens a table that had no order', held: null, owner: { ownerUserId: 2, ownerName: 'Karim El Idrissi' } },
+  ])('keeps the owner of the order when $when', async ({ held, owner }) => {
+    const kit = atTable({
+      state: {
+        user: manager,
+        tableOrders: held ? { '1': held } : {},
+        tableOrderBase: { tableId: '1', updatedAt: held?.updatedAt ?? null, cart: held?.cart ?? [] },
+      },
+    });
+    await saveTableOrder(kit.ctx);
+    expect(kit.alert).not.toHaveBeenCalled();
+    expect(kit.ctx.store.get().tableOrders['1']).toMatchObject(owner);
+    expect(kit.server.requestsTo('PUT', '/table-orders/1').at(-1)?.json).toMatchObject({ payload: owner });
+  });
+
+  it("leaves the waiter free to open and add to his table after a manager's save", async () => {
+    const kit = atTable({ state: { user: manager, tableOrders: { '1': savedOrder() }, tableOrderBase: { tableId: '1', updatedAt: savedOrder().updatedAt, cart: savedOrder().cart } } });
+    await saveTableOrder(kit.ctx);
+    const saved = kit.ctx.store.get().tableOrders['1'];
+    kit.ctx.store.patch({ user: cashier(), cart: [] });
+    handleSelectDiningTable(kit.ctx, T1);
+    expect(kit.alert).not.toHaveBeenCalled();
+    expect(kit.ctx.store.get()).toMatchObject({ selectedTableId: '1', cart: saved.cart });
+  });
+
   it('sends each station its new dishes with the table, the waiter and the dining option', async () => {
     const kit = atTable();
     await saveTableOrder(kit.ctx);

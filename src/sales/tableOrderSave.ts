@@ -49,6 +49,16 @@ function mergeAfterConflict(ctx: TillContext, fresh: TableOrderRecord | null, ad
   return [...theirs, ...ours];
 }
 
+/**
+ * Who the saved order belongs to: the employee who opened it. A manager adding a dish to a
+ * waiter's table leaves the table the waiter's; only a table without an order becomes the user's.
+ */
+function tableOwner(state: Pick<RootState, 'tableOrders' | 'user'>, tableId: string): Pick<TableOrder, 'ownerUserId' | 'ownerName'> {
+  const held = Object.hasOwn(state.tableOrders, tableId) ? state.tableOrders[tableId] : undefined;
+  if (held && text(held.ownerUserId) !== '') return { ownerUserId: held.ownerUserId as TableOrder['ownerUserId'], ownerName: text(held.ownerName) || 'Employe' };
+  return { ownerUserId: state.user?.id ?? null, ownerName: text(state.user?.name) || 'Employe' };
+}
+
 /** Saves the cart as the selected table's open order. One save at a time. */
 export async function saveTableOrder(ctx: TillContext): Promise<void> {
   const { store } = ctx;
@@ -75,8 +85,7 @@ export async function saveTableOrder(ctx: TillContext): Promise<void> {
       discountMode: state.discountMode,
       discountValue: state.discountValue,
       selectedCustomerId: state.selectedCustomerId,
-      ownerUserId: state.user?.id ?? null,
-      ownerName: text(state.user?.name) || 'Employe',
+      ...tableOwner(state, tableId),
       updatedAt: new Date(ctx.clock.now()).toISOString(),
     };
 
