@@ -17,7 +17,8 @@ import { renderBarcodeScanTrigger } from './BarcodeScanTrigger';
 import { cartTotal } from './cartTotals';
 import { handleCharge } from './checkout';
 import { handleProductPressStart, handleProductTap } from './productTap';
-import { enabledDiningOptions, selectDiningOption, selectedDiningOptionLabel } from './saleContext';
+import { DiningOptionPills } from './DiningOptionPills';
+import { selectedDiningOptionLabel } from './saleContext';
 import {
   ALL_CATEGORY_ID,
   DEFAULT_SERVICE_MINUTES,
@@ -76,28 +77,6 @@ function HeaderStrip() {
       >
         {tableText}
       </button>
-    </div>
-  );
-}
-
-function DiningOptionPills() {
-  const ctx = useTillContext();
-  const options = useTill(enabledDiningOptions);
-  const selected = useTill((s) => s.selectedDiningOption);
-  if (options.length === 0) return null;
-  return (
-    <div className="tvn-sale-pills" role="group" aria-label="Service">
-      {options.map((option) => (
-        <button
-          key={option.key}
-          type="button"
-          className={cx('tvn-sale-pill', selected === option.key && 'active')}
-          aria-pressed={selected === option.key}
-          onClick={() => selectDiningOption(ctx, option.key)}
-        >
-          {option.label}
-        </button>
-      ))}
     </div>
   );
 }

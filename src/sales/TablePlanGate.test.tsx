@@ -59,6 +59,23 @@ describe('the sale screen while a dine-in sale waits for its table', () => {
   });
 });
 
+describe('the way back from the plan', () => {
+  it('shows the dining pills above the plan, and "Emporter" leaves dine-in and the plan at once', async () => {
+    const { ctx, user } = openPlan({ view: 'sale' });
+    const pills = within(plan()).getByRole('group', { name: 'Service' });
+    expect(within(pills).getByRole('button', { name: 'Sur place' })).toHaveAttribute('aria-pressed', 'true');
+    await user.click(within(pills).getByRole('button', { name: 'Emporter' }));
+    expect(ctx.store.get().selectedDiningOption).toBe('takeaway');
+    expect(screen.queryByRole('region', { name: 'Plan de travail - Tables' })).toBeNull();
+    expect(screen.getByRole('region', { name: 'POS' })).toBeInTheDocument();
+  });
+
+  it('hides the pills while the plan is being edited', () => {
+    openPlan({ state: { isTablePlanEditing: true } });
+    expect(within(plan()).queryByRole('group', { name: 'Service' })).toBeNull();
+  });
+});
+
 describe('what the plan draws', () => {
   it('counts the tables and their places, and a table without seats as four', () => {
     openPlan({ tables: [T1, T2, { id: 9, name: 'T9' }] });

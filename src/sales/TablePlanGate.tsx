@@ -32,6 +32,7 @@ import {
   DEFAULT_ZONE_KEYS,
   type PlanZone,
 } from './tablePlan';
+import { DiningOptionPills } from './DiningOptionPills';
 import { handleSelectDiningTable } from './tableOrders';
 import { handleDeleteTable, visibleTables } from './tables';
 
@@ -217,6 +218,8 @@ export function TablePlanGate() {
         </div>
         <PlanToolbar />
       </header>
+      {/* The way back: a tap on "Emporter" leaves dine-in, and the plan, at once. */}
+      {editing ? null : <DiningOptionPills />}
       {editing ? <ZoneEditor /> : null}
       <div className="tvn-plan-scroll">
         <PlanFloor />
