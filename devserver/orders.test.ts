@@ -34,6 +34,22 @@ describe('orders sent by a till', () => {
   });
 
   it.each([
+    ['the time the till sent', '2026-12-27T06:12:09.120Z', '2026-12-27T06:12:09.120Z'],
+    ['a time with an offset, as UTC', '2026-12-27T07:12:09+01:00', '2026-12-27T06:12:09.000Z'],
+  ])('keeps %s as the sale time, for a sale made offline and sent later', async (_case, sent, kept) => {
+    const reply = await call(standIn, '/sync/orders', { body: { orders: [order('a', 'POS-1', { created_at: sent })] } });
+    expect(reply.data.orders[0].created_at).toBe(kept);
+    const listed = await call(standIn, '/orders');
+    expect(listed.data.orders[0].created_at).toBe(kept);
+  });
+
+  it.each([undefined, '', 'hier'])('stamps the time of arrival when the till sent %j', async (sent) => {
+    const before = Date.now();
+    const reply = await call(standIn, '/sync/orders', { body: { orders: [order('a', 'POS-1', { created_at: sent })] } });
+    expect(Date.parse(reply.data.orders[0].created_at)).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it.each([
     ['an order without local_id', { receipt_number: 'POS-9', items: [] }, 'local_id'],
     ['an order without receipt number', { local_id: 'z', items: [] }, 'receipt_number'],
     ['a value that is no order', 'POS-9', 'objet'],

@@ -7,6 +7,13 @@ import { closeCreditOfOrder, openCreditForOrder } from './credits';
 // Orders, stock and reservations as far as sign-in and the background
 // refreshes need them: valid replies over the tenant's (mostly empty) records.
 
+/** A time the till sent as an ISO text, normalised; null when it is missing or no time. */
+function saleTime(value: unknown): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : new Date(at).toISOString();
+}
+
 /**
  * Keeps the orders a device sends and answers with what the server now holds for them. An order
  * is known by its tenant and its `local_id`: the first write wins, and a replay of a known order
@@ -40,7 +47,8 @@ function syncOrders(ctx: Ctx) {
         status: typeof payload.status === 'string' && payload.status ? payload.status : 'completed',
         delivery_status: 'pending',
         delivery_status_updated_at: null,
-        created_at: new Date().toISOString(),
+        // The moment of the sale as the till recorded it: a sale made offline and sent later keeps it.
+        created_at: saleTime(payload.created_at) ?? new Date().toISOString(),
         items: items.map((item) => ({
           ...(item && typeof item === 'object' ? item : {}),
           id: allocateId(ctx.state, 'order_items'),
