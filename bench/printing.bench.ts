@@ -1,6 +1,7 @@
 // Printing benchmark: building a sales report of 30 lines of rows, turning a full 80 mm picture
 // of 2000 dot rows (an Arabic receipt of some length) into one raster image, and building a
-// 30-item customer receipt as text and as an Arabic picture drawn with the real canvas.
+// 30-item customer receipt as text, as an Arabic picture drawn with the real canvas, and as the
+// picture a French receipt becomes when its names hold letters printer text cannot print.
 //
 //   npm run bench
 //
@@ -140,6 +141,14 @@ async function main() {
   console.log(
     `Arabic picture receipt, 30 items at 80 mm (${pictureSize} bytes): median ${picture.median.toFixed(2)} ms, ` +
       `fastest ${picture.fastest.toFixed(2)} ms; goal under 150 ms: ${picture.median < 150 ? 'met' : 'NOT met'}`,
+  );
+
+  // The same receipt on a French till: its Arabic names make it one picture of the text receipt's lines.
+  const drawnSize = (await receiptBytes(receipt, shop, 48, pictureOptions)).length;
+  const drawn = await timeAsync(40, () => receiptBytes(receipt, shop, 48, pictureOptions));
+  console.log(
+    `picture of a French text receipt, 30 items at 80 mm (${drawnSize} bytes): median ${drawn.median.toFixed(2)} ms, ` +
+      `fastest ${drawn.fastest.toFixed(2)} ms; goal under 100 ms: ${drawn.median < 100 ? 'met' : 'NOT met'}`,
   );
 }
 
