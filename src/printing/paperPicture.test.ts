@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AnyRecord } from '../catalog/records';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
-import { createInitialRootState } from '../shell/store';
+import { createInitialRootState } from '../till/store';
 import { fakePictureCodec, type FakeSurface } from '../../test/fakeSurface';
 import { printedTicket } from '../../test/printedTicket';
 import { kitchenPaper } from './escposKitchen';

@@ -2,7 +2,7 @@
 // Shown on the sale screen and above the table plan, so a dine-in sale can be left at once.
 
 import { cx } from '../core/ui';
-import { useTill, useTillContext } from '../shell/TillProvider';
+import { useTill, useTillContext } from '../till/TillProvider';
 import { enabledDiningOptions, selectDiningOption } from './saleContext';
 
 export function DiningOptionPills() {
