@@ -17,10 +17,7 @@ async function sellOneCroissant(page: Page) {
   const dialog = page.getByRole('dialog', { name: 'Mode de paiement' });
   await dialog.getByRole('button', { name: 'Exact' }).click();
   await dialog.getByRole('button', { name: 'Confirmer le paiement' }).click();
-  // The web build has no cashier printer: the print queue says so.
-  const alert = page.getByRole('alertdialog');
-  await expect(alert).toContainText('Imprimante IP ticket caisse non configuree');
-  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
 }
 
 test('the chip follows an outage of the back office and of the network, and counts the sale waiting', async ({ page, request, context }) => {
