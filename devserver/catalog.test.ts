@@ -32,7 +32,7 @@ describe('the catalog payload', () => {
     expect(byId(data.products, 60)).toMatchObject({ name: 'Bagel garni', modifier_ids: [3, 4] });
     expect(byId(data.products, 41)).toMatchObject({ name: 'Jus de grenade', track_stock: true, stock_quantity: 2 });
     expect(data.customers).toHaveLength(3);
-    expect(data.prestations).toHaveLength(3);
+    expect(data.prestations.map((p: Rec) => p.id)).toEqual(expect.arrayContaining([1, 2, 3]));
     expect(data.tables).toHaveLength(4);
     expect(data.active_branch_id).toBe(1);
     expect(data.tenant_settings).toHaveProperty('tables_enabled', false);
@@ -375,7 +375,9 @@ describe('neighbouring endpoints', () => {
 
   it('gives the services and employees of a branch for the reservations screen', async () => {
     const services = await call(standIn, '/reservations/prestations?branch_id=1');
-    expect(services.data.prestations.map((p: Rec) => p.name)).toEqual(['Atelier dégustation de cafés', 'Cours de latte art']);
+    const names = services.data.prestations.map((p: Rec) => p.name);
+    expect(names).toEqual(expect.arrayContaining(['Atelier dégustation de cafés', 'Cours de latte art']));
+    expect(names).not.toContain('Privatisation de la terrasse');
     const employees = await call(standIn, '/reservations/employees?branch_id=2');
     expect(employees.data.employees.map((e: Rec) => e.role)).toEqual(['tenant_admin', 'manager', 'kitchen']);
     expect(employees.data.employees[0]).not.toHaveProperty('pin_code');

@@ -82,3 +82,38 @@ describe('booking, status and cancel', () => {
     expect((await call(standIn, '/reservations/77/status', { method: 'PUT', body: { status: 'done' } })).data.message).toEqual(expect.any(String));
   });
 });
+
+describe('services kept by the back office', () => {
+  it('creates a service with its nested category, lists it, and changes it', async () => {
+    const created = await call(standIn, '/reservations/prestations', {
+      body: { branch_id: 1, category_id: 1, name: 'Coupe homme', duration_minutes: 45, price: null, is_active: true },
+    });
+    expect(created.status).toBe(201);
+    expect(created.data.prestation).toMatchObject({ name: 'Coupe homme', category_id: 1, category: { id: 1, name: 'Cafés & thés' }, price: null, branch_id: 1 });
+    const id = created.data.prestation.id;
+    const changed = await call(standIn, `/reservations/prestations/${id}`, {
+      method: 'PUT',
+      body: { branch_id: 1, category_id: null, name: 'Coupe homme courte', duration_minutes: 30, price: 80, is_active: false },
+    });
+    expect(changed.data.prestation).toMatchObject({ id, name: 'Coupe homme courte', category_id: null, category: null, price: 80, is_active: false });
+    const listed = (await call(standIn, '/reservations/prestations?branch_id=1')).data.prestations as Rec[];
+    expect(listed.find((p) => p.id === id)).toMatchObject({ name: 'Coupe homme courte' });
+    const catalog = (await call(standIn, '/sync/catalog')).data.prestations as Rec[];
+    expect(catalog.find((p) => p.id === id)).toMatchObject({ name: 'Coupe homme courte' });
+  });
+
+  it('seeds a service of Centre filed only under a nested category', async () => {
+    const listed = (await call(standIn, '/reservations/prestations?branch_id=1')).data.prestations as Rec[];
+    expect(listed.some((p) => p.category_id === undefined && p.category?.id === 1)).toBe(true);
+  });
+
+  it.each([
+    ['POST', '/reservations/prestations', { name: '  ' }, 422],
+    ['PUT', '/reservations/prestations/1', { name: '' }, 422],
+    ['PUT', '/reservations/prestations/99', { name: 'X' }, 404],
+  ])('%s %s %j answers %i with a message', async (method, path, body, status) => {
+    const reply = await call(standIn, path, { method, body });
+    expect(reply.status).toBe(status);
+    expect(reply.data.message).toEqual(expect.any(String));
+  });
+});

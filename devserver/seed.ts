@@ -512,6 +512,8 @@ export function buildSeed(): Seed {
       },
       { id: 2, name: 'Cours de latte art', description: null, duration_minutes: 90, price: 250, branch_id: BRANCH_CENTRE_ID, is_active: true },
       { id: 3, name: 'Privatisation de la terrasse', description: 'Jusqu’à 20 personnes', duration_minutes: 120, price: 600, branch_id: BRANCH_AGDAL_ID, is_active: true },
+      // Filed under its category only through the nested record, as some back offices send it.
+      { id: 4, name: 'Dégustation de thés', description: null, duration_minutes: 45, price: 120, branch_id: BRANCH_CENTRE_ID, is_active: true, category: { id: 1, name: 'Cafés & thés' } },
     ],
     printers: [
       { id: PRINTER_RECEIPT_ID, branch_id: BRANCH_CENTRE_ID, name: 'Caisse', system_name: 'POS-80 Caisse', type: 'receipt', connection_type: 'usb', ip_address: null, port: 9100, paper_width: 80, is_active: true },

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { solidPng } from '../devserver/png';
-import { backOffice, till } from './till';
+import { backOffice, shootBoth, till } from './till';
 
 type EditorName = 'Nouveau article' | 'Modifier article' | 'Nouvelle categorie' | 'Modifier categorie';
 type Picture = { name: string; mimeType: string; buffer: Buffer };
@@ -45,16 +45,6 @@ function catalogDesk(page: Page) {
       await dialog.getByRole('button', { name: 'OK' }).click();
     },
   };
-}
-
-/** A picture of the screen at the till's desk size and at a phone's, back to the desk after. */
-async function shootBoth(page: Page, name: string) {
-  const counter = till(page);
-  await expect(page.locator('.tvn-toast')).toHaveCount(0, { timeout: 8000 });
-  await counter.shot(name);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await counter.shot(`${name}-phone`);
-  await page.setViewportSize({ width: 1280, height: 800 });
 }
 
 test.beforeEach(async ({ request }) => {

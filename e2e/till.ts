@@ -132,6 +132,16 @@ export function till(page: Page) {
   };
 }
 
+/** A picture of the screen at the till's desk size and at a phone's, back to the desk after. */
+export async function shootBoth(page: Page, name: string) {
+  const counter = till(page);
+  await expect(page.locator('.tvn-toast')).toHaveCount(0, { timeout: 8000 });
+  await counter.shot(name);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await counter.shot(`${name}-phone`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
 /** One card of the settings screen, by its title. */
 export const settingsCard = (page: Page, title: string) => page.locator(`[data-settings-card="${title}"]`);
 

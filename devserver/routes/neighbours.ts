@@ -200,6 +200,41 @@ function listPrestations(ctx: Ctx) {
   return json({ prestations: ctx.tenant.prestations.filter((p) => inBranch(p, branchId)) });
 }
 
+/** A service as the back office keeps it: its category nested from `category_id`, or none. */
+function prestationFromBody(ctx: Ctx, held: Row | null): Row {
+  const name = readText(ctx.body.value('name'));
+  if (!name) fail(422, 'Le nom de la prestation est obligatoire.');
+  const categoryId = readPositiveId(ctx.body.value('category_id'));
+  const category = categoryId === null ? undefined : findById(ctx.tenant.categories, categoryId);
+  const duration = Number(ctx.body.value('duration_minutes'));
+  const price = ctx.body.value('price');
+  return {
+    ...(held ?? {}),
+    id: held?.id ?? allocateId(ctx.state, 'prestations'),
+    name,
+    duration_minutes: Number.isFinite(duration) ? duration : 30,
+    price: price === null || price === undefined || price === '' ? null : Number(price),
+    branch_id: readPositiveId(ctx.body.value('branch_id')),
+    is_active: ctx.body.value('is_active') !== false,
+    category_id: categoryId,
+    category: categoryId === null ? null : { id: categoryId, name: category ? String(category.name ?? '') : '' },
+  };
+}
+
+function createPrestation(ctx: Ctx) {
+  const prestation = prestationFromBody(ctx, null);
+  ctx.tenant.prestations.push(prestation);
+  return json({ prestation }, 201);
+}
+
+function updatePrestation(ctx: Ctx) {
+  const held = findById(ctx.tenant.prestations, ctx.params.id);
+  if (!held) fail(404, `Prestation introuvable (id ${ctx.params.id}).`);
+  const prestation = prestationFromBody(ctx, held);
+  ctx.tenant.prestations.splice(ctx.tenant.prestations.indexOf(held), 1, prestation);
+  return json({ prestation });
+}
+
 function deletePrestation(ctx: Ctx) {
   const row = findById(ctx.tenant.prestations, ctx.params.id);
   if (!row) fail(404, `Prestation introuvable (id ${ctx.params.id}).`);
@@ -347,6 +382,8 @@ export const neighbourRoutes: Route[] = [
   { method: 'POST', pattern: '/reservations/:id/cancel', handler: cancelReservation },
   { method: 'PUT', pattern: '/reservations/:id/status', handler: setReservationStatus },
   { method: 'GET', pattern: '/reservations/prestations', handler: listPrestations },
+  { method: 'POST', pattern: '/reservations/prestations', handler: createPrestation },
+  { method: 'PUT', pattern: '/reservations/prestations/:id', handler: updatePrestation },
   { method: 'DELETE', pattern: '/reservations/prestations/:id', handler: deletePrestation },
   { method: 'GET', pattern: '/reservations/employees', handler: listEmployees },
   { method: 'POST', pattern: '/reservations/customers', handler: createCustomer },

@@ -8,7 +8,8 @@ import { applyScannedBarcode } from '../sales/barcodeScan';
 import { createTillContext } from '../till/runtime';
 import { TillProvider } from '../till/TillProvider';
 import { fakeServer } from '../../test/fakeServer';
-import { CatalogEditors } from './CatalogEditors';
+import { openEditPrestationModal, openNewPrestationModal } from '../reservations/prestationAdmin';
+import { CatalogEditors, PrestationEditor } from './CatalogEditors';
 import { openEditCategoryModal } from './categoryAdmin';
 import { normalizeModifierRecord, normalizeProductRecord } from './normalizers';
 import { openEditProductModal, openNewProductModal } from './productAdmin';
@@ -53,6 +54,7 @@ function openEditors({ routes = {}, platform }: { routes?: Routes; platform?: Pl
   render(
     <TillProvider ctx={ctx}>
       <CatalogEditors />
+      <PrestationEditor />
     </TillProvider>,
   );
   return { ctx, server, alert, user: userEvent.setup() };
@@ -232,5 +234,50 @@ describe('the category editor', () => {
     await user.click(within(categoryEditor()).getByRole('button', { name: 'Fermer' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(ctx.store.get().categoryForm.name).toBe('');
+  });
+});
+
+describe('the service editor', () => {
+  it('keeps the nested category of a service saved unchanged', async () => {
+    const { ctx, server, user } = openEditors({
+      routes: { 'PUT /reservations/prestations/4': { json: { prestation: { id: 4 } } }, 'GET /reservations/prestations': { json: { prestations: [] } } },
+    });
+    act(() => openEditPrestationModal(ctx, { id: 4, name: 'Dégustation de thés', duration_minutes: 45, price: 120, category: { id: 1, name: 'Cafés & thés' } }));
+    const editor = within(screen.getByRole('dialog', { name: 'Modifier prestation' }));
+    expect(editor.getByLabelText('Categorie')).toHaveValue('1');
+    // Switched-off categories are not offered.
+    expect(editor.queryByRole('option', { name: 'Viennoiseries' })).toBeNull();
+    await user.click(editor.getByRole('button', { name: 'Enregistrer' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'Modifier prestation' })).toBeNull());
+    expect(server.requestsTo('PUT', '/reservations/prestations/4')[0].json).toEqual({
+      branch_id: 1,
+      category_id: 1,
+      name: 'Dégustation de thés',
+      duration_minutes: 45,
+      price: 120,
+      is_active: true,
+    });
+    expect(ctx.store.get().uiMessage).toBe('Prestation enregistrée');
+  });
+
+  it.each(['Fermer', 'Annuler'])('forgets what was typed on "%s"', async (button) => {
+    const { ctx, user } = openEditors();
+    act(() => openNewPrestationModal(ctx));
+    const editor = within(screen.getByRole('dialog', { name: 'Nouvelle prestation' }));
+    expect(editor.getByLabelText('Durée (min)')).toHaveValue(30);
+    await user.type(editor.getByLabelText('Nom'), 'Coupe homme');
+    await user.click(editor.getByLabelText('Active'));
+    ctx.store.set.setPrestationSearch('cou');
+    await user.click(editor.getByRole('button', { name: button }));
+    expect(ctx.store.get()).toMatchObject({ isPrestationModalOpen: false, prestationSearch: '', prestationForm: { name: '', is_active: true } });
+  });
+
+  it('reads "Enregistrement..." on a disabled save while it runs', () => {
+    const { ctx } = openEditors();
+    act(() => {
+      openNewPrestationModal(ctx);
+      ctx.store.set.setIsSavingPrestation(true);
+    });
+    expect(screen.getByRole('button', { name: 'Enregistrement...' })).toBeDisabled();
   });
 });

@@ -7,6 +7,7 @@ import { Button, Input, Textarea, cx } from '../core/ui';
 import type { Platform } from '../platform/platform';
 import { renderBarcodeScanTrigger } from '../sales/BarcodeScanTrigger';
 import { useTill, useTillContext } from '../till/TillProvider';
+import { closePrestationEditor, handleSavePrestation, setPrestationFormField } from '../reservations/prestationAdmin';
 import { selectManageableCategories } from './catalogLists';
 import { PRODUCT_IMAGE_ACCEPT, textOf } from './catalogAdminShared';
 import type { CategoryForm, ProductForm } from './catalogSlice';
@@ -344,6 +345,50 @@ export function ProductEditor() {
   );
 }
 
+// ---- the service editor ----------------------------------------------------------------------
+
+export function PrestationEditor() {
+  const ctx = useTillContext();
+  const open = useTill((s) => s.isPrestationModalOpen);
+  const form = useTill((s) => s.prestationForm);
+  const saving = useTill((s) => s.isSavingPrestation);
+  const categories = useTill(selectManageableCategories);
+  if (!open) return null;
+  const active = categories.filter((category) => category.is_active !== false);
+  const knownCategory = active.some((category) => textOf(category.id) === form.category_id);
+  const text = (field: 'name' | 'duration_minutes' | 'price') => ({
+    value: form[field],
+    onChange: (event: ChangeEvent<HTMLInputElement>) => setPrestationFormField(ctx, field, event.currentTarget.value),
+  });
+  return (
+    <EditorSheet
+      title={form.id ? 'Modifier prestation' : 'Nouvelle prestation'}
+      className="tvn-ca-service-editor"
+      saving={saving}
+      onSubmit={(event) => void handleSavePrestation(ctx, event)}
+      onClose={() => closePrestationEditor(ctx)}
+    >
+      <Input label="Nom" placeholder="Ex: Coupe homme" required {...text('name')} />
+      <div className="tvn-ca-grid">
+        <Input label="Durée (min)" type="number" inputMode="numeric" {...text('duration_minutes')} />
+        <Input label="Prix (MAD)" type="number" step="0.01" inputMode="decimal" {...text('price')} />
+        <SelectField label="Categorie" value={form.category_id} onChange={(value) => setPrestationFormField(ctx, 'category_id', value)}>
+          <option value="">Sans categorie</option>
+          {!knownCategory && form.category_id ? <option value={form.category_id}>{form.category_id}</option> : null}
+          {active.map((category) => (
+            <option key={textOf(category.id)} value={textOf(category.id)}>
+              {textOf(category.name)}
+            </option>
+          ))}
+        </SelectField>
+      </div>
+      <div className="tvn-ca-checks">
+        <Check label=" Active" checked={form.is_active} onChange={(checked) => setPrestationFormField(ctx, 'is_active', checked)} />
+      </div>
+    </EditorSheet>
+  );
+}
+
 /**
  * `renderCatalogModalsV2`'s two editors, keyed by the flag that opens each, so that the layout
  * draws them in its own order of the catalog dialogs.
@@ -351,6 +396,7 @@ export function ProductEditor() {
 export const CATALOG_EDITORS: Readonly<Record<string, ReactNode>> = {
   isCatalogProductModalOpen: <ProductEditor key="isCatalogProductModalOpen" />,
   isCatalogCategoryModalOpen: <CategoryEditor key="isCatalogCategoryModalOpen" />,
+  isPrestationModalOpen: <PrestationEditor key="isPrestationModalOpen" />,
 };
 
 /** The product editor, then the category editor. */

@@ -146,6 +146,13 @@ export function openNewReservation(ctx: Pick<TillContext, 'store'>, time?: strin
 const updateForm = (ctx: Pick<TillContext, 'store'>, change: (form: ReservationForm) => ReservationForm) =>
   ctx.store.set.setReservationForm(change);
 
+type TypedField = 'time' | 'seller_id' | 'customer_name' | 'customer_phone' | 'customer_email' | 'notes' | 'reminder_minutes';
+
+/** A field of the modal as typed; editing the customer's fields keeps the customer chosen. */
+export function setReservationFormField(ctx: Pick<TillContext, 'store'>, field: TypedField, value: string): void {
+  updateForm(ctx, (form) => ({ ...form, [field]: value }));
+}
+
 /** A service joins the end of the list, once more when it is there already. */
 export function addService(ctx: Pick<TillContext, 'store'>, service: Prestation): void {
   if (!service || service.id === null || service.id === undefined || text(service.id) === '') return;

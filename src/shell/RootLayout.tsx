@@ -8,6 +8,7 @@ import { ToastHost, cx } from '../core/ui';
 import { isWebBuild, type Platform } from '../platform/platform';
 import { renderPOSV2 } from '../sales/SaleScreen';
 import { renderReceiptsV2 } from '../sales/ReceiptsView';
+import { renderReservationsV2 } from '../reservations/ReservationsScreen';
 import { canAccess, isMenuItemVisible } from '../till/access';
 import { handleFullLogout, handleSwitchUser } from './auth';
 import { confirmExitApp, handleShowKeyboard, openBackOffice, openSupport } from '../till/deviceActions';
@@ -35,7 +36,7 @@ const VIEW_SCREENS: Record<ViewId, (platform: Platform, title: string) => ReactN
   credits: (_platform, title) => <ViewPlaceholder view="credits" title={title} />,
   articles: () => renderArticlesV2(),
   recipes: (_platform, title) => <ViewPlaceholder view="recipes" title={title} />,
-  reservations: (_platform, title) => <ViewPlaceholder view="reservations" title={title} />,
+  reservations: () => renderReservationsV2(),
   reports: () => renderReportsV2(),
   stock: (_platform, title) => <ViewPlaceholder view="stock" title={title} />,
   shifts: (_platform, title) => <ViewPlaceholder view="shifts" title={title} />,
