@@ -165,6 +165,18 @@ describe('deleting a service', () => {
     expect(ctx.store.get().prestations).toHaveLength(2);
   });
 
+  it('drops the answer of a business left during the delete', async () => {
+    const { ctx, server, alert } = till({
+      'DELETE /reservations/prestations/7': () => {
+        ctx.store.refs.tenantGenerationRef.current += 1;
+        return { status: 500, text: 'Erreur serveur' };
+      },
+    });
+    await deleteWithPin(ctx);
+    expect(alert).not.toHaveBeenCalled();
+    expect(server.requestsTo('GET', '/reservations/prestations')).toHaveLength(0);
+  });
+
   it('says so when a delete got no answer', async () => {
     const { ctx, alert } = till({ 'DELETE /reservations/prestations/7': new TypeError('Failed to fetch') });
     await deleteWithPin(ctx);
