@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { Badge, Button, Input, cx } from '../core/ui';
+import { ServerStatusChip } from '../till/ServerStatusChip';
 import { useTill, useTillContext } from '../till/TillProvider';
 import { translatorFor } from '../till/selectors';
 import { handleCancelReservation } from './appointments';
@@ -22,10 +23,7 @@ function Head() {
   const version = useTill((s) => (s.appInfo?.version ? String(s.appInfo.version) : ''));
   return (
     <header className="tvn-rv-head">
-      <span className="tvn-cs-online">
-        <span className="tvn-cs-dot" aria-hidden="true" />
-        {t('common.online', 'En ligne')}
-      </span>
+      <ServerStatusChip />
       <div className="tvn-cs-title-row">
         <h2>{t('view.reservations', 'RDV')}</h2>
         {version ? <Badge>v{version}</Badge> : null}
