@@ -50,6 +50,14 @@ describe('the reports screen', () => {
     expect(list('Top articles').getByText('30.00 MAD')).toBeInTheDocument();
   });
 
+  it.each([
+    [{ deviceOnline: true, serverReplied: true }, 'En ligne'],
+    [{ deviceOnline: false, serverReplied: true }, 'Hors ligne'],
+  ])('tells whether the back office is reached (%j)', (state, shown) => {
+    showReports(state as Partial<RootState>);
+    expect(screen.getByRole('status')).toHaveTextContent(shown);
+  });
+
   it('shows zeros and the empty texts for a period without sales', () => {
     showReports({ reportFrom: '2024-01-01', reportTo: '2024-01-01' });
     expect(within(card('Ventes net')).getByText('0.00 MAD')).toBeInTheDocument();

@@ -7,6 +7,7 @@ import { formatMoney, readAmount, roundTo } from '../core/format';
 import { Button, Card, cx } from '../core/ui';
 import { loadStockReport } from '../recipes/recipeSync';
 import { translatorFor } from '../till/selectors';
+import { ServerStatusChip } from '../till/ServerStatusChip';
 import { useTill, useTillContext } from '../till/TillProvider';
 import { exportCreditsSummaryCsv, exportReportCsv } from './exports';
 import { handlePrintReport } from './reportPrint';
@@ -127,10 +128,7 @@ function ReportsScreen() {
   return (
     <section className="tvn-rp-view">
       <header className="tvn-rc-head">
-        <span className="tvn-cs-online">
-          <span className="tvn-cs-dot" aria-hidden="true" />
-          {t('common.online', 'En ligne')}
-        </span>
+        <ServerStatusChip />
         <h2>{t('view.reports', 'Rapports')}</h2>
       </header>
 
