@@ -364,8 +364,6 @@ describe('neighbouring endpoints', () => {
     ['/table-orders?branch_id=1', 'table_orders', {}],
     ['/credits/pending', 'credits', []],
     ['/shifts?limit=50&branch_id=1', 'shifts', []],
-    ['/sync/stock?branch_id=1', 'products', []],
-    ['/stock/report?branch_id=1', 'movements', []],
     [`/reservations?from=${dayBeforeSeed}T00:00:00&to=${dayBeforeSeed}T23:59:59&branch_id=1`, 'reservations', []],
   ])('GET %s answers %s as an empty value', async (path, key, empty) => {
     const reply = await call(standIn, path);

@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { BodyError, parseBody, type RequestBody } from './body';
 import { HttpError, type Reply } from './router';
+import type { StockTarget } from './routes/stock';
 import { product } from './seed';
 import { allocateId, findTenant, type Row, type StandInState, type TenantData } from './store';
 
@@ -31,6 +32,9 @@ import { allocateId, findTenant, type Row, type StandInState, type TenantData } 
 //                                                top of the seed ("credits-demo"); reset takes it away
 //   POST   /__standin/recipes/drop-next-stock-reply  the next ingredient stock movement is stored,
 //                                                then the connection is closed without a reply
+//   POST   /__standin/stock                      {product_id | modifier_option_id | ingredient_id,
+//                                                stock_quantity, tenant_id?}: sets that stock (an
+//                                                ingredient with its whole key); 404 for an unknown id
 //   GET    /__standin/state, /__standin/tenants/:id
 
 export const CONTROL_PREFIX = '/__standin';
@@ -300,6 +304,8 @@ export interface ControlTarget {
   loadScenario(name: string, tenantId?: number | string): void;
   /** The next ingredient stock movement is stored, then the connection is dropped without a reply. */
   dropNextRecipeStockReply(): void;
+  /** Sets a product's, an option's or an ingredient's stock (with every ingredient of its key), as the back office would. */
+  setStock(target: StockTarget, tenantId?: number | string): void;
   readonly state: StandInState;
 }
 
@@ -376,6 +382,11 @@ export function handleControl(target: ControlTarget, method: string, path: strin
       case `POST ${CONTROL_PREFIX}/recipes/drop-next-stock-reply`:
         target.dropNextRecipeStockReply();
         return { status: 200, body: { ok: true } };
+      case `POST ${CONTROL_PREFIX}/stock`: {
+        const input = record(body);
+        target.setStock(input as StockTarget, input.tenant_id as number | string | undefined);
+        return { status: 200, body: { ok: true } };
+      }
       case `GET ${CONTROL_PREFIX}/state`:
         return {
           status: 200,

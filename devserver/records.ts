@@ -75,6 +75,10 @@ export interface TenantData {
   reservations: Row[];
   /** The open orders of the dining tables, by table id as text. */
   tableOrders: Map<string, StoredTableOrder>;
+  /** Product stock movements, newest first. */
+  stockMovements: Row[];
+  /** Modifier option stock movements, newest first. */
+  optionStockMovements: Row[];
   /** The first reply to each ingredient stock movement, by its idempotency key: a repeat gets it again. */
   recipeStockReplies: Map<string, unknown>;
   /** The release the update check offers, or null for "no update". */
@@ -114,4 +118,5 @@ export type Collection =
   | 'credit_ledger'
   | 'ingredients'
   | 'ingredient_movements'
-  | 'shift_movements';
+  | 'shift_movements'
+  | 'stock_movements';

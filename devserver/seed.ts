@@ -536,6 +536,14 @@ export function buildSeed(): Seed {
     creditLedger: [],
     tableOrders: new Map(),
     recipeStockReplies: new Map(),
+    // Written the ways back offices write them: `date`, `movement_type`, `note`, nested names.
+    stockMovements: [
+      { id: 2, product_id: 11, product: { name: 'Soda 33 cl' }, date: '2026-12-02T18:10:00.000Z', movement_type: 'out', quantity: 4, stock_before: 40, stock_after: 36, note: 'Casse', user: { name: 'Karim El Idrissi' } },
+      { id: 1, product_id: 10, product_name: 'Eau minérale 50 cl', created_at: '2026-12-01T07:45:00.000Z', type: 'in', quantity: 48, stock_before: 0, stock_after: 48, reason: 'Livraison', created_by_name: 'Samira Benali' },
+    ],
+    optionStockMovements: [
+      { id: 3, modifier_option_id: 4, modifier_option: { name: "Lait d'amande", modifier: { name: 'Lait' } }, date: '2026-12-01T08:00:00.000Z', movement_type: 'in', quantity: 10, stock_before: 0, stock_after: 10, note: 'Inventaire', user: { name: 'Samira Benali' } },
+    ],
     release: null,
   };
 

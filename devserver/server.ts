@@ -22,6 +22,7 @@ import { catalogRoutes } from './routes/catalog';
 import { creditRoutes } from './routes/credits';
 import { neighbourRoutes } from './routes/neighbours';
 import { recipeRoutes } from './routes/recipes';
+import { setStock, stockRoutes } from './routes/stock';
 import { tableOrderRoutes } from './routes/tableOrders';
 import { settingsRoutes } from './routes/settings';
 import { shiftRoutes } from './routes/shifts';
@@ -77,7 +78,7 @@ const OVERRIDABLE_METHODS = new Set(['PUT', 'PATCH', 'DELETE']);
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const HOST_PATTERN = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-const router = new Router([...authRoutes, ...updateRoutes, ...catalogRoutes, ...settingsRoutes, ...neighbourRoutes, ...creditRoutes, ...shiftRoutes, ...tableOrderRoutes, ...pdfRoutes, ...recipeRoutes]);
+const router = new Router([...authRoutes, ...updateRoutes, ...catalogRoutes, ...settingsRoutes, ...neighbourRoutes, ...creditRoutes, ...shiftRoutes, ...tableOrderRoutes, ...pdfRoutes, ...recipeRoutes, ...stockRoutes]);
 
 function sendReply(res: ServerResponse, reply: Reply, headOnly = false): void {
   const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...(reply.headers ?? {}) };
@@ -351,6 +352,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       loadScenario(state, data, name);
     },
     dropNextRecipeStockReply: () => controls.dropNextRecipeStockReply(),
+    setStock(target, tenantId = DEMO_TENANT_ID) {
+      const data = findTenant(state, tenantId);
+      if (!data) throw new HttpError(404, `Unknown tenant: ${tenantId}`);
+      setStock(data, target);
+    },
     file: (path) => state.files.get(path),
   };
   return standIn;

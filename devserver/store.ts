@@ -43,6 +43,9 @@ function idsOf(state: StandInState, collection: Collection): unknown[] {
       case 'credit_ledger':
         out.push(...t.creditLedger.map((entry) => entry.id));
         break;
+      case 'stock_movements':
+        out.push(...t.stockMovements.map((m) => m.id), ...t.optionStockMovements.map((m) => m.id));
+        break;
       case 'ingredients':
         for (const ingredient of recipeIngredients(t)) out.push(ingredient.id);
         break;

@@ -34,6 +34,11 @@ export function backOffice(request: APIRequestContext) {
       return (await reply.json()).requests;
     },
     clearRequests: () => request.delete('/__standin/requests'),
+    /** Sets a stock in the back office: a product's, an option's, or an ingredient's with its whole key. */
+    async setStock(target: { product_id?: number; modifier_option_id?: number; ingredient_id?: number; stock_quantity: number; tenant_id?: number }) {
+      const reply = await request.post('/__standin/stock', { data: target });
+      expect(reply.ok()).toBe(true);
+    },
     /** Points the demo business's kitchen printer "Cuisine" (printer 2) at a printer of the test. */
     async pointKitchenPrinterAt(printer: { host: string; port: number }) {
       const reply = await request.put('/api/catalog/printers/2', {

@@ -108,6 +108,8 @@ function register(ctx: Ctx) {
     creditLedger: [],
     tableOrders: new Map(),
     recipeStockReplies: new Map(),
+    stockMovements: [],
+    optionStockMovements: [],
     release: null,
   };
   ctx.state.tenants.push(data);

@@ -1,8 +1,9 @@
 import { fail, json, type Ctx, type Route } from '../router';
 import { allocateId, findById, type Row } from '../store';
 import { readPositiveId, readText } from '../values';
-import { branchFilter, inBranch, limitOf, presentBranch } from './common';
+import { branchFilter, inBranch, limitOf } from './common';
 import { closeCreditOfOrder, openCreditForOrder } from './credits';
+import { lowerStockForOrder } from './stock';
 
 // Orders, stock and reservations as far as sign-in and the background
 // refreshes need them: valid replies over the tenant's (mostly empty) records.
@@ -58,6 +59,7 @@ function syncOrders(ctx: Ctx) {
       };
       ctx.tenant.orders.push(stored);
       openCreditForOrder(ctx.state, ctx.tenant, stored);
+      lowerStockForOrder(ctx.state, ctx.tenant, stored);
     }
     held.push(stored);
   }
@@ -179,21 +181,6 @@ function showOrder(ctx: Ctx) {
   return json({ order: withNames(ctx, { total_discount: 0, sale_code: null, ...order, items: itemsOf(order) }) });
 }
 
-function stockSnapshot() {
-  return json({ products: [], modifier_options: [], recipe_ingredients: [] });
-}
-
-function stockReport(ctx: Ctx) {
-  const branch = findById(ctx.tenant.branches, branchFilter(ctx));
-  return json({
-    products: [],
-    modifier_options: [],
-    movements: [],
-    modifier_option_movements: [],
-    active_branch_id: branch?.id ?? null,
-    branches: ctx.tenant.branches.map(presentBranch),
-  });
-}
 
 function listPrestations(ctx: Ctx) {
   const branchId = branchFilter(ctx);
@@ -375,8 +362,6 @@ export const neighbourRoutes: Route[] = [
   { method: 'POST', pattern: '/orders/cancel', handler: cancelOrders },
   { method: 'PUT', pattern: '/orders/:id/delivery-status', handler: setOrderDelivery },
   { method: 'PUT', pattern: '/orders/:id/items/:index/delivery-status', handler: setItemDelivery },
-  { method: 'GET', pattern: '/sync/stock', handler: stockSnapshot },
-  { method: 'GET', pattern: '/stock/report', handler: stockReport },
   { method: 'GET', pattern: '/reservations', handler: listReservations },
   { method: 'POST', pattern: '/reservations', handler: createReservation },
   { method: 'POST', pattern: '/reservations/:id/cancel', handler: cancelReservation },

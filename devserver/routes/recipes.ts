@@ -1,11 +1,10 @@
 import { fail, json, type Ctx, type Route } from '../router';
 import { allocateId, recipeIngredients, type Row } from '../store';
 import { readNumber, readText } from '../values';
+import { ingredientsOfStock } from './stock';
 
 // Ingredient stock as a back office keeps it: one stock per shared key, whatever the recipes that
 // use it, and each movement kept once however often a device sends it.
-
-const keyOf = (ingredient: Row) => String(ingredient.shared_stock_key ?? '').trim();
 
 /**
  * One stock movement of an ingredient. The ingredient and every ingredient of its stored key move
@@ -25,8 +24,7 @@ function moveIngredientStock(ctx: Ctx) {
     const quantity = readNumber(ctx.body.value('quantity'), NaN);
     if (!Number.isFinite(quantity) || quantity <= 0) fail(422, 'La quantité doit être un nombre positif.');
     const type = (ctx.body.value('direction') ?? ctx.body.value('type')) === 'out' ? 'out' : 'in';
-    const stockKey = keyOf(ingredient);
-    const moved = recipeIngredients(ctx.tenant).filter((entry) => entry === ingredient || (stockKey !== '' && keyOf(entry) === stockKey));
+    const moved = ingredientsOfStock(ctx.tenant, ingredient);
     const before = Number(ingredient.stock_quantity) || 0;
     const after = type === 'out' ? Math.max(0, before - quantity) : before + quantity;
     const now = new Date().toISOString();

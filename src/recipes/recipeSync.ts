@@ -25,12 +25,11 @@ export {
 } from './recipeStockOutbox';
 export { submitRecipeStockMovement, syncPendingRecipeStockMovements } from './recipeStockReplay';
 
-import type { TillContext } from '../till/context';
-
-export async function refreshStockSnapshot(_ctx: TillContext, _tenantId: unknown): Promise<void> {}
-
-export async function loadStockReport(
-  _ctx: TillContext,
-  _tenantId: unknown,
-  _options: { silent?: boolean; branchIdOverride?: string | number | null } = {},
-): Promise<void> {}
+export {
+  STOCK_REFRESH_FIRST_DELAY_MS,
+  STOCK_REFRESH_INTERVAL_MS,
+  applyStockSnapshot,
+  loadStockReport,
+  refreshStockSnapshot,
+  startStockSnapshotLoop,
+} from './stockReport';

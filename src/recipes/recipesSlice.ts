@@ -197,4 +197,6 @@ export const createRecipesRefs = () => ({
   recipeStockSyncInFlightRef: ref(false),
   stockRefreshTimeoutRef: ref<unknown>(null),
   stockRefreshInFlightRef: ref(false),
+  /** The number of the latest stock report request: an older reply is dropped. */
+  stockReportRequestRef: ref(0),
 });

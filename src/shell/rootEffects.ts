@@ -6,6 +6,7 @@ import { startThemeAndZoomEffects, type ThemeAndZoomOptions } from '../catalog/s
 import { pageSignals, type DeviceSignals } from '../till/deviceSignals';
 import { startSyncScheduler, startTenantSync, startViewRules } from './scheduler';
 import { startReservationEffects } from '../reservations/effects';
+import { startStockSnapshotLoop } from '../recipes/stockReport';
 import { startSaleCodePush } from '../catalog/tenantSettings';
 import { startSaleContextEffects } from '../sales/saleContext';
 import { startPaymentMethodEffect } from '../sales/checkout';
@@ -184,8 +185,8 @@ export interface CatalogAndSyncEffectsOptions extends ThemeAndZoomOptions {
 
 /**
  * Everything of the catalog, the settings and the background sync that the root keeps running:
- * the theme and the desktop zoom, the products-tab rule, the 5 s catalog loop, the sync tick,
- * the tenant refresh and the view rules. Started once by the root; the returned function stops
+ * the theme and the desktop zoom, the products-tab rule, the 5 s catalog loop, the stock snapshot
+ * loop, the sync tick, the tenant refresh and the view rules. Started once by the root; the returned function stops
  * them all (requests under way run to their end and are dropped if the tenant changed).
  */
 export function startCatalogAndSyncEffects(
@@ -198,6 +199,7 @@ export function startCatalogAndSyncEffects(
     startThemeAndZoomEffects(ctx, doc, options),
     startCatalogTabRule(ctx),
     startCatalogLoop(ctx, signals),
+    startStockSnapshotLoop(ctx, signals),
     startSyncScheduler(ctx, signals),
     startTenantSync(ctx),
     startViewRules(ctx),
