@@ -118,27 +118,38 @@ function patched<T extends { track_stock?: boolean; stock_quantity?: number }>(r
   const track_stock = flagOf(row.track_stock);
   const stock_quantity = quantityOf(row.stock_quantity);
   if (record.track_stock === track_stock && Object.is(record.stock_quantity, stock_quantity)) return record;
-  return { ...record, track_stock, stock_quantity };
+  // Products come in many shapes: assigning onto a fresh object copies them faster than a spread.
+  return Object.assign({}, record, { track_stock, stock_quantity });
 }
 
 /** A list mapped record by record, the list itself when no record changed. */
 function mapKeeping<T>(list: readonly T[], change: (entry: T) => T): T[] {
-  let changed = false;
-  const next = list.map((entry) => {
-    const after = change(entry);
-    if (after !== entry) changed = true;
-    return after;
-  });
-  return changed ? next : (list as T[]);
+  let changed: T[] | null = null;
+  for (let at = 0; at < list.length; at += 1) {
+    const after = change(list[at]);
+    if (after !== list[at] && !changed) changed = list.slice(0, at);
+    if (changed) changed.push(after);
+  }
+  return changed ?? (list as T[]);
 }
 
-function patchGroups(groups: readonly ModifierGroup[], options: ReadonlyMap<string, Loose>): ModifierGroup[] {
-  if (options.size === 0) return groups as ModifierGroup[];
-  return mapKeeping(groups, (group) => {
+/**
+ * The options of the groups patched. The catalog's products share their group records with the
+ * modifier definitions: each group is patched once per snapshot and stays shared.
+ */
+function groupPatcher(options: ReadonlyMap<string, Loose>) {
+  const done = new Map<ModifierGroup, ModifierGroup>();
+  const patchGroup = (group: ModifierGroup) => {
     if (!group || !Array.isArray(group.options)) return group;
-    const next = mapKeeping(group.options, (option: ModifierOption) => patched(option, options.get(String(option.id ?? ''))));
-    return next === group.options ? group : { ...group, options: next };
-  });
+    let after = done.get(group);
+    if (!after) {
+      const next = mapKeeping(group.options, (option: ModifierOption) => patched(option, options.get(String(option.id ?? ''))));
+      after = next === group.options ? group : Object.assign({}, group, { options: next });
+      done.set(group, after);
+    }
+    return after;
+  };
+  return (groups: readonly ModifierGroup[]) => (options.size === 0 ? (groups as ModifierGroup[]) : mapKeeping(groups, patchGroup));
 }
 
 const tableOf = (rows: unknown) => new Map(rowsOf(rows).map((row) => [String(row.id ?? ''), row] as const));
@@ -161,15 +172,16 @@ export function applyStockSnapshot(ctx: SnapshotCtx, snapshot: StockSnapshot | u
   const { set } = ctx.store;
 
   if (products.size > 0 || options.size > 0) {
+    const patchGroups = groupPatcher(options);
     set.setProducts((list) =>
       mapKeeping(list, (product) => {
         const own = patched(product, products.get(String(product.id ?? '')));
         if (!Array.isArray(own.modifiers)) return own;
-        const groups = patchGroups(own.modifiers, options);
-        return groups === own.modifiers ? own : { ...own, modifiers: groups };
+        const groups = patchGroups(own.modifiers);
+        return groups === own.modifiers ? own : Object.assign({}, own, { modifiers: groups });
       }),
     );
-    set.setModifierDefinitions((groups) => patchGroups(groups, options));
+    set.setModifierDefinitions((groups) => patchGroups(groups));
   }
 
   const tenantId = ctx.store.get().tenant?.id;
