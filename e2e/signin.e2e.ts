@@ -83,7 +83,9 @@ test('an employee checked online unlocks the till again during an outage', async
   await page.reload();
   await expect(counter.pinPad()).toBeVisible();
   await counter.typePin('1111');
-  await expect(page.locator('.tvn-shell')).toBeVisible();
+  // The PIN is checked against the device's own PBKDF2 hashes once the server could not be
+  // reached: on a busy machine that takes longer than a server's answer.
+  await expect(page.locator('.tvn-shell')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('banner')).toContainText('Hors ligne : PIN vérifié sur cet appareil');
   await counter.shot('offline-unlock');
 
