@@ -9,7 +9,6 @@ import { loadStockReport } from '../recipes/recipeSync';
 import { translatorFor } from '../till/selectors';
 import { ServerStatusChip } from '../till/ServerStatusChip';
 import { useTill, useTillContext } from '../till/TillProvider';
-import { ServerStatusChip } from '../till/ServerStatusChip';
 import { exportCreditsSummaryCsv, exportReportCsv } from './exports';
 import { handlePrintReport } from './reportPrint';
 import { exportReportPdf } from './reportPdf';
