@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { printedTicket } from '../test/printedTicket';
 import { startPrinterListener, type PrinterListener } from '../test/printerListener';
-import { backOffice, goToSettingsSection, settingsCard, startDesktopTill, till, type DesktopTill } from './till';
+import { backOffice, setCashierPrinterIp, startDesktopTill, till, type DesktopTill } from './till';
 
 test.beforeEach(async ({ request }) => {
   await backOffice(request).reset();
@@ -152,11 +152,7 @@ test.describe('through the desktop host', () => {
     await backOffice(request).pointKitchenPrinterAt(kitchen);
     const counter = till(page);
     await counter.openSettings(desktop.url, '2222');
-    await goToSettingsSection(page, 'Ticket', 'Ticket client');
-    const ticket = settingsCard(page, 'Ticket client');
-    await ticket.getByRole('combobox', { name: 'Type de connexion' }).selectOption('ip');
-    await ticket.getByRole('textbox', { name: 'IP address' }).fill(cashierPrinter.host);
-    await ticket.getByRole('textbox', { name: 'Port' }).fill(String(cashierPrinter.port));
+    await setCashierPrinterIp(page, cashierPrinter);
 
     await counter.chooseInMenu('Vente');
     const form = await openShift(page, '200');

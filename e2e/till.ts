@@ -39,6 +39,11 @@ export function backOffice(request: APIRequestContext) {
       const reply = await request.post('/__standin/stock', { data: target });
       expect(reply.ok()).toBe(true);
     },
+    /** Loads a named set of records on top of the seed ("credits-demo"); a reset takes it away. */
+    async scenario(name: string) {
+      const reply = await request.post('/__standin/scenario', { data: { name } });
+      expect(reply.ok()).toBe(true);
+    },
     /** Points the demo business's kitchen printer "Cuisine" (printer 2) at a printer of the test. */
     async pointKitchenPrinterAt(printer: { host: string; port: number }) {
       const reply = await request.put('/api/catalog/printers/2', {
@@ -145,6 +150,15 @@ export async function shootBoth(page: Page, name: string) {
   await page.setViewportSize({ width: 390, height: 844 });
   await counter.shot(`${name}-phone`);
   await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+/** From the open settings, points this device's cashier printer at a printer of the test by address and port. */
+export async function setCashierPrinterIp(page: Page, printer: { host: string; port: number }) {
+  await goToSettingsSection(page, 'Ticket', 'Ticket client');
+  const ticket = settingsCard(page, 'Ticket client');
+  await ticket.getByRole('combobox', { name: 'Type de connexion' }).selectOption('ip');
+  await ticket.getByRole('textbox', { name: 'IP address' }).fill(printer.host);
+  await ticket.getByRole('textbox', { name: 'Port' }).fill(String(printer.port));
 }
 
 /** One card of the settings screen, by its title. */

@@ -446,7 +446,13 @@ export function readSettlementAmount(value: unknown): number | null {
  */
 export async function settleCreditPayment(
   ctx: TillContext,
-  input: { credit: PendingCredit; amountPaid: unknown; paymentMethod?: string | null; reprintFields?: (remaining: number) => CreditReprintFields },
+  input: {
+    credit: PendingCredit;
+    amountPaid: unknown;
+    paymentMethod?: string | null;
+    /** Further fields of the reprinted ticket, given what was paid and what remains. */
+    reprintFields?: (settled: { amountPaid: number; remaining: number }) => CreditReprintFields;
+  },
 ): Promise<SettlementResult> {
   const { credit } = input;
   if (!hasId(ctx.store.get().tenant?.id) || !credit || !hasId(credit.id)) return { ok: false, error: '' };
@@ -472,7 +478,7 @@ export async function settleCreditPayment(
   }
   const remaining = readAmount(isRecord(reply.data) ? reply.data.remaining : undefined);
   markSettledReceipts(ctx, identity.receipt_number, remaining, method);
-  await reprintCreditOrder(ctx, credit, { method, saleCode: identity.sale_code, isCurrent, fields: input.reprintFields?.(remaining) });
+  await reprintCreditOrder(ctx, credit, { method, saleCode: identity.sale_code, isCurrent, fields: input.reprintFields?.({ amountPaid: amount, remaining }) });
   if (!isCurrent()) return { ok: false, error: '' };
   return { ok: true, remaining, amountPaid: amount };
 }

@@ -15,6 +15,7 @@ import { CameraScannerDialog } from '../sales/CameraScannerDialog';
 import { CommentEditor } from '../sales/CommentEditor';
 import { PaymentDialog } from '../sales/PaymentDialog';
 import { OpenShiftDialog } from '../backoffice/OpenShiftDialog';
+import { CREDIT_DIALOGS } from '../backoffice/CreditModals';
 import { DiscountDialog } from '../sales/DiscountDialog';
 import { MeterDialog, PriceKeypad, VolumeKeypad, WeightKeypad } from '../sales/KeypadDialogs';
 import { ModifierDialog } from '../sales/ModifierDialog';
@@ -260,9 +261,7 @@ export function CatalogModals() {
 export function CreditModals() {
   return (
     <>
-      {CREDIT_MODAL_SLOTS.map((slot) => (
-        <SlotSheet key={slot.openedBy} slot={slot} />
-      ))}
+      {CREDIT_MODAL_SLOTS.map((slot) => CREDIT_DIALOGS[slot.openedBy] ?? <SlotSheet key={slot.openedBy} slot={slot} />)}
     </>
   );
 }

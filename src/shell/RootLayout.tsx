@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { renderCreditsV2 } from '../backoffice/CreditsScreen';
 import { renderReportsV2 } from '../backoffice/ReportsScreen';
 import { renderArticlesV2 } from '../catalog/ArticlesScreen';
 import { syncCatalog } from '../catalog/catalogSync';
@@ -33,7 +34,7 @@ const isPhoneOrDesktopBuild = (platform: Platform) => !isWebBuild(platform);
 const VIEW_SCREENS: Record<ViewId, (platform: Platform, title: string) => ReactNode> = {
   pos: () => renderPOSV2(),
   receipts: () => renderReceiptsV2(),
-  credits: (_platform, title) => <ViewPlaceholder view="credits" title={title} />,
+  credits: () => renderCreditsV2(),
   articles: () => renderArticlesV2(),
   recipes: (_platform, title) => <ViewPlaceholder view="recipes" title={title} />,
   reservations: () => renderReservationsV2(),

@@ -1,3 +1,4 @@
+import { startCreditPayLedgerLoads } from '../backoffice/creditEffects';
 import { STORAGE_KEYS, scopedStorageKey } from '../core/storage';
 import { cancelPendingStorageWrites, scheduleScopedStorageWrite } from '../till/storageWrites';
 import type { TillContext } from '../till/context';
@@ -156,6 +157,7 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startBarcodeWedge(ctx, win),
     startCatalogAndSyncEffects(ctx, win.document),
     startReservationEffects(ctx),
+    startCreditPayLedgerLoads(ctx),
     () => cancelCustomerSuggestClose(ctx),
   ];
   loadAppInfo(ctx);
