@@ -424,7 +424,7 @@ export async function buildArabicReceiptRasterBytes(
   receipt: PrintableReceipt,
   settings: ReceiptSettings,
   _cols: number | undefined,
-  options: ReceiptPrintOptions & { codec?: PictureCodec },
+  options: ReceiptPrintOptions & { codec?: PictureCodec } = {},
 ): Promise<Uint8Array | null> {
   return drawnRasterBytes(settings, options.codec, ARABIC_RECEIPT_DRAW_FAILED, (geometry, measure, codec) =>
     buildOperations(receipt, settings, options, codec, geometry, measure),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AnyRecord } from '../catalog/records';
 import { formatDateTime } from '../core/format';
 import { createDefaultSettings, type Settings } from '../catalog/settingsRecord';
@@ -219,5 +219,20 @@ describe('a receipt that adds up on paper', () => {
     const ticket = await printed(pizzaReceipt({ items: [cheese] }));
     expect(ticket.lineAfter('-'.repeat(32))?.trim()).toBe('1x Fromage a la coupe (0.375 KG)');
     expect(ticket.lineAfter(/^1x Fromage/)).toBe('33.75'.padStart(32, ' '));
+describe('printed without print options', () => {
+  it.each([
+    ['receiptBytes', (receipt: AnyRecord, settings: Settings) => receiptBytes(receipt, settings, 32)],
+    ['plainReceiptBytes', async (receipt: AnyRecord, settings: Settings) => plainReceiptBytes(receipt, settings, 32)],
+    ['xp80cReceiptBytes', async (receipt: AnyRecord, settings: Settings) => xp80cReceiptBytes(receipt, settings, 32)],
+  ])('%s(receipt, settings, cols) prints a receipt without a date at the time of printing', async (_name, build) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(PRINTED_AT);
+      const lines = trimmedLines(printedTicket(await build(pizzaReceipt({ created_at: null }), settingsWith())).lines);
+      expect(lines).toContain(`Date: ${formatDateTime(new Date(PRINTED_AT))}`);
+      expect(lines).toContainEqual(expect.stringMatching(/^TOTAL\s+25\.00 MAD$/));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -172,7 +172,7 @@ export async function receiptBytes(
   receipt: PrintableReceipt,
   settings: ReceiptSettings,
   cols = DEFAULT_TICKET_COLS,
-  options: ReceiptBuildOptions,
+  options: ReceiptBuildOptions = {},
 ): Promise<Uint8Array> {
   if (isArabicReceiptLocale(settings)) {
     const picture = await buildArabicReceiptRasterBytes(receipt, settings, cols, options);
@@ -207,7 +207,7 @@ export function plainReceiptBytes(
   receipt: PrintableReceipt,
   settings: ReceiptSettings,
   cols = DEFAULT_TICKET_COLS,
-  options: ReceiptPrintOptions,
+  options: ReceiptPrintOptions = {},
 ): Uint8Array {
   return plainTextBytes(plainReceiptLines(receipt, settings, cols, options));
 }
@@ -217,7 +217,7 @@ export function xp80cReceiptBytes(
   receipt: PrintableReceipt,
   settings: ReceiptSettings,
   cols = DEFAULT_TICKET_COLS,
-  options: ReceiptPrintOptions,
+  options: ReceiptPrintOptions = {},
 ): Uint8Array {
   return xp80cDocument(plainReceiptLines(receipt, settings, cols, options));
 }

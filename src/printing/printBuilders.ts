@@ -49,7 +49,7 @@ export function completeReceiptCategories(state: Pick<RootState, 'categories' | 
 export async function buildEscposReceiptBytes(
   state: ReceiptBuildState,
   receipt: AnyRecord,
-  options: PrintBuildOptions & Pick<ReceiptPrintOptions, 'now'>,
+  options: PrintBuildOptions & Pick<ReceiptPrintOptions, 'now'> = {},
 ): Promise<Uint8Array> {
   const settings = state.settings;
   const document = await receiptBytes(completeReceiptCategories(state, receipt), settings, getReceiptCols(settings), {

@@ -23,10 +23,13 @@ export type ReceiptSettings = Pick<
   | 'receiptLogo'
 >;
 
-/** What the caller brings to a receipt print: the builders read no clock of their own. */
+/** What the caller brings to a receipt print. */
 export interface ReceiptPrintOptions {
-  /** The moment printed when the receipt's own date is missing or unreadable: the time of printing. */
-  now: number | Date;
+  /**
+   * The moment printed when the receipt's own date is missing or unreadable: the time of printing.
+   * The till's print paths pass their clock's time; a caller that gives none gets the time now.
+   */
+  now?: number | Date;
   /** Writes a date and time for the paper; `formatDateTime`, the till's one format, by default. */
   formatDateTime?: (date: Date) => string;
 }
@@ -58,9 +61,9 @@ function readDate(value: unknown): Date | null {
  * has none that reads as a date. Checked here, because the formatter would print an unreadable
  * text as it came and read the clock when given nothing.
  */
-export function receiptDateText(createdAt: unknown, options: ReceiptPrintOptions): string {
+export function receiptDateText(createdAt: unknown, options: ReceiptPrintOptions = {}): string {
   const format = options.formatDateTime ?? formatDateTime;
-  return format(readDate(createdAt) ?? new Date(options.now));
+  return format(readDate(createdAt) ?? new Date(options.now ?? Date.now()));
 }
 
 export interface ReceiptItemFields {

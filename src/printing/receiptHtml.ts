@@ -94,7 +94,7 @@ const twoSided = (label: string, amount: string, style = '') =>
  * The receipt as an HTML document of 280 pixels: logo, header, shop, ticket and sale code, the
  * items, the totals, the payment and its figures, the barcode of the receipt number, the footer.
  */
-export function renderReceiptHtml(state: ReceiptHtmlState, receipt: AnyRecord, options: ReceiptPrintOptions): string {
+export function renderReceiptHtml(state: ReceiptHtmlState, receipt: AnyRecord, options: ReceiptPrintOptions = {}): string {
   const settings = state.settings;
   const locale = getReceiptLocale(settings);
   const arabic = locale === 'ar';
