@@ -9,7 +9,10 @@
 
 import { loadavg } from 'node:os';
 import type { AnyRecord, Category } from '../src/catalog/records';
-import { displayedProducts, searchPosItems } from '../src/sales/saleScreenLists';
+import type { Product } from '../src/catalog/records';
+import { lowerStockForSale } from '../src/sales/checkout';
+import type { OrderItem } from '../src/sales/salesSlice';
+import { displayedProducts, searchPosItems, selectDisplayedProducts } from '../src/sales/saleScreenLists';
 
 const PRODUCTS = 10_000;
 const CATEGORIES = 40;
@@ -57,8 +60,17 @@ function time(label: string, run: () => unknown) {
 }
 
 console.log(`Sale screen, ${PRODUCTS} products and ${SERVICES} services in ${CATEGORIES} categories (load ${loadavg().map((v) => v.toFixed(2)).join(' ')})`);
-// A new products list, as a sync that changed the catalog brings: the names are collated anew.
-time('displayedProducts, all items, right after a changed catalog', () => displayedProducts('all', categories, products.slice(), services, 'fr'));
+// A new products list with one name changed, as a sync that renamed a product brings: the names
+// are collated anew.
+let renamed = 0;
+time('displayedProducts, all items, right after a product was renamed', () => {
+  renamed += 1;
+  const next = products.slice();
+  next[17] = { ...next[17], name: `Renommé ${renamed}` };
+  return displayedProducts('all', categories, next, services, 'fr');
+});
+// A new products list with the same names, as a sync that changed a price brings.
+time('displayedProducts, all items, right after a price changed', () => displayedProducts('all', categories, products.slice(), services, 'fr'));
 // The same catalog, another category opened (or the all-items card).
 time('displayedProducts, all items, same catalog', () => displayedProducts('all', categories, products, services, 'fr'));
 time('displayedProducts, one category, same catalog', () => displayedProducts('3', categories, products, services, 'fr'));
@@ -67,3 +79,15 @@ time('search "caf" over all items', () => searchPosItems(allItems, 'caf'));
 time('search "TAJINE CAFÉ 12" over all items', () => searchPosItems(allItems, 'TAJINE CAFÉ 12'));
 const oneCategory = displayedProducts('3', categories, products, services, 'fr');
 time('search "caf" over one category', () => searchPosItems(oneCategory, 'caf'));
+
+// A sale at the counter: the stock it lowers, then the grid the sale screen draws again, for a
+// sale of an untracked product and one of a tracked product.
+const saleState = { categories, products: products as Product[], modifierDefinitions: [], prestations: services, activeCategory: 'all', productSearch: '', settings: { language: 'fr' } as never };
+selectDisplayedProducts(saleState);
+const saleOf = (productId: string) => [{ product_id: productId, quantity: 1, unit_price: 10, modifiers: [] }] as unknown as OrderItem[];
+for (const [label, productId] of [["an untracked", "2"], ["a tracked", "6"]] as const) {
+  time(`a sale of ${label} product: stock lowered and the grid of all items again`, () => {
+    Object.assign(saleState, lowerStockForSale(saleState, saleOf(productId)));
+    return selectDisplayedProducts(saleState);
+  });
+}

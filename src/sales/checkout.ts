@@ -224,21 +224,30 @@ export function lowerStockForSale(
       if (id) soldOptions.set(id, (soldOptions.get(id) ?? 0) + qty);
     }
   }
-  const products = catalog.products.map((product: Product) => {
-    const id = idText(product.id);
-    let sold = 0;
-    for (const item of items) {
-      const qty = Number(item.quantity) || 0;
-      if (idText(item.product_id) === id) sold += qty;
-      else if (Array.isArray(item.recipe_product_ids) && item.recipe_product_ids.some((entry) => idText(entry) === id)) sold += qty;
-    }
+  // What each product sold, directly or as part of a recipe: a line counts once per product.
+  const soldProducts = new Map<string, number>();
+  for (const item of items) {
+    const qty = Number(item.quantity) || 0;
+    const ids = new Set<string>([idText(item.product_id)]);
+    if (Array.isArray(item.recipe_product_ids)) for (const entry of item.recipe_product_ids) ids.add(idText(entry));
+    for (const id of ids) if (id) soldProducts.set(id, (soldProducts.get(id) ?? 0) + qty);
+  }
+  // Copied only when a record changes: a sale of untracked products leaves the very same list,
+  // so nothing derived from the catalog is worked out again.
+  let products = catalog.products;
+  const replace = (at: number, next: Product) => {
+    if (products === catalog.products) products = catalog.products.slice();
+    products[at] = next;
+  };
+  catalog.products.forEach((product: Product, at: number) => {
+    const sold = soldProducts.get(idText(product.id)) ?? 0;
     let next = product;
     if (product.track_stock && sold > 0) next = { ...next, stock_quantity: Math.max((Number(product.stock_quantity) || 0) - sold, 0) };
     if (soldOptions.size > 0) {
       const modifiers = lowerOptions(product.modifiers, soldOptions);
       if (modifiers !== product.modifiers) next = { ...next, modifiers };
     }
-    return next;
+    if (next !== product) replace(at, next);
   });
   const modifierDefinitions = soldOptions.size > 0 ? (lowerOptions(catalog.modifierDefinitions, soldOptions) ?? []) : catalog.modifierDefinitions;
   return { products, modifierDefinitions };

@@ -85,8 +85,26 @@ export function displayedProducts(
   services: readonly AnyRecord[],
   language?: string | null,
 ): PosItem[] {
+  return listCategoryItems(activeCategory, categories, products, services, language).items;
+}
+
+/** The grid items, and for each the place of its product in the product list (-1 for a service). */
+interface CategoryItems {
+  items: PosItem[];
+  productPlaces: Int32Array;
+}
+
+const categoryIdOf = (record: AnyRecord) => (!isAbsent(record.category_id) ? record.category_id : nestedCategory(record)?.id);
+
+function listCategoryItems(
+  activeCategory: string,
+  categories: readonly Category[],
+  products: readonly AnyRecord[],
+  services: readonly AnyRecord[],
+  language?: string | null,
+): CategoryItems {
   const active = textOf(activeCategory);
-  if (active === POS_CATEGORY_SCREEN_ID) return [];
+  if (active === POS_CATEGORY_SCREEN_ID) return { items: [], productPlaces: new Int32Array(0) };
   const byId = new Map(categories.map((category) => [textOf(category?.id), category]));
   const enabled = (id: unknown) => {
     const key = textOf(id);
@@ -94,13 +112,23 @@ export function displayedProducts(
     const category = byId.get(key);
     return !category || isOn(category);
   };
-  const categoryIdOf = (record: AnyRecord) => (!isAbsent(record.category_id) ? record.category_id : nestedCategory(record)?.id);
-  const serviceItems = services.filter((service) => isOn(service) && enabled(categoryIdOf(service))).map((service) => servicePosItem(service, byId));
-  const productItems = products.filter((product) => enabled(categoryIdOf(product))) as PosItem[];
-  const chosen =
-    active === ALL_CATEGORY_ID
-      ? [...productItems, ...serviceItems]
-      : [...productItems.filter((item) => textOf(item.category_id) === active), ...serviceItems.filter((item) => textOf(item.category_id) === active)];
+  const wanted = (record: AnyRecord) => active === ALL_CATEGORY_ID || textOf(record.category_id) === active;
+  const chosen: PosItem[] = [];
+  const places: number[] = [];
+  products.forEach((product, at) => {
+    if (enabled(categoryIdOf(product)) && wanted(product)) {
+      chosen.push(product as PosItem);
+      places.push(at);
+    }
+  });
+  for (const service of services) {
+    if (!isOn(service) || !enabled(categoryIdOf(service))) continue;
+    const item = servicePosItem(service, byId);
+    if (wanted(item)) {
+      chosen.push(item);
+      places.push(-1);
+    }
+  }
   const ranks = nameRanks(products, services, language);
   // One number per item: favourite or not, then the name's rank, then the item's place, so a
   // plain numeric sort gives the order and items equal on both keys keep their places (a
@@ -113,30 +141,86 @@ export function displayedProducts(
     keys[at] = (group * RANK_SPAN + ranks.get(textOf(item.name))!) * PLACE_SPAN + at;
   }
   keys.sort();
-  const ordered: PosItem[] = new Array(count);
-  for (let at = 0; at < count; at += 1) ordered[at] = chosen[keys[at] % PLACE_SPAN];
-  return ordered;
+  const items: PosItem[] = new Array(count);
+  const productPlaces = new Int32Array(count);
+  for (let at = 0; at < count; at += 1) {
+    const from = keys[at] % PLACE_SPAN;
+    items[at] = chosen[from];
+    productPlaces[at] = places[from];
+  }
+  return { items, productPlaces };
 }
 
 // The spans keep the three parts of a sort key apart within a double's exact whole numbers.
 const RANK_SPAN = 2 ** 22;
 const PLACE_SPAN = 2 ** 22;
 
+/** Whether a product changed nothing that decides whether and where the grid lists it. */
+function sameListing(a: AnyRecord, b: AnyRecord): boolean {
+  return (
+    a === b ||
+    (textOf(a?.name) === textOf(b?.name) &&
+      (a?.is_favorite === true) === (b?.is_favorite === true) &&
+      textOf(a?.category_id) === textOf(b?.category_id) &&
+      textOf(categoryIdOf(a ?? {})) === textOf(categoryIdOf(b ?? {})))
+  );
+}
+
+/**
+ * The grid items, remembered on their inputs. A new product list whose records differ only in
+ * what the grid does not sort or filter on (the stock a sale lowered, a price) keeps the order
+ * worked out for the list before: its items are the new records in their old places, and nothing
+ * is sorted again.
+ */
+function createCategoryItemsMemo() {
+  let last: { args: Parameters<typeof listCategoryItems>; result: CategoryItems } | null = null;
+  return (...args: Parameters<typeof listCategoryItems>): CategoryItems => {
+    const [active, categories, products, services, language] = args;
+    if (last && last.args[0] === active && last.args[1] === categories && last.args[3] === services && last.args[4] === language) {
+      const before = last.args[2];
+      if (before === products) return last.result;
+      if (before.length === products.length && products.every((product, at) => sameListing(before[at], product))) {
+        const { items, productPlaces } = last.result;
+        const moved = items.map((item, at) => (productPlaces[at] >= 0 ? (products[productPlaces[at]] as PosItem) : item));
+        last = { args, result: { items: moved, productPlaces } };
+        return last.result;
+      }
+    }
+    last = { args, result: listCategoryItems(...args) };
+    return last.result;
+  };
+}
+
 /**
  * The place of every product and service name in the user's collation, worked out once per
- * catalog: opening another category then sorts on whole numbers, not on collated texts.
+ * catalog content: opening another category then sorts on whole numbers, not on collated texts,
+ * and a new list holding the same names (a sale lowered a stock) reuses the ranks.
  */
 const rankCache = new WeakMap<readonly AnyRecord[], { services: readonly AnyRecord[]; language: string; ranks: Map<string, number> }>();
+let lastRanked: { productNames: string[]; serviceNames: string[]; language: string; ranks: Map<string, number> } | null = null;
+
+const sameTexts = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((text, at) => text === b[at]);
 
 function nameRanks(products: readonly AnyRecord[], services: readonly AnyRecord[], language?: string | null): Map<string, number> {
   const key = language ? String(language) : '';
   const held = rankCache.get(products);
   if (held && held.services === services && held.language === key) return held.ranks;
-  const names = new Set<string>();
-  for (const product of products) names.add(textOf(product?.name));
-  for (const service of services) names.add(textOf(service?.name));
+  const productNames = products.map((product) => textOf(product?.name));
+  const serviceNames = services.map((service) => textOf(service?.name));
+  let ranks: Map<string, number>;
+  if (lastRanked && lastRanked.language === key && sameTexts(lastRanked.productNames, productNames) && sameTexts(lastRanked.serviceNames, serviceNames)) {
+    ranks = lastRanked.ranks;
+  } else {
+    ranks = rankNames([...productNames, ...serviceNames], language);
+    lastRanked = { productNames, serviceNames, language: key, ranks };
+  }
+  rankCache.set(products, { services, language: key, ranks });
+  return ranks;
+}
+
+function rankNames(texts: readonly string[], language?: string | null): Map<string, number> {
   const compare = catalogCollator(language).compare;
-  const ordered = [...names].sort(compare);
+  const ordered = [...new Set(texts)].sort(compare);
   const ranks = new Map<string, number>();
   let rank = 0;
   for (let at = 0; at < ordered.length; at += 1) {
@@ -144,7 +228,6 @@ function nameRanks(products: readonly AnyRecord[], services: readonly AnyRecord[
     if (at > 0 && compare(ordered[at - 1], ordered[at]) !== 0) rank += 1;
     ranks.set(ordered[at], rank);
   }
-  rankCache.set(products, { services, language: key, ranks });
   return ranks;
 }
 
@@ -156,15 +239,15 @@ export function searchPosItems(items: readonly PosItem[], search: string): reado
 }
 
 const categoriesMemo = memoizeLast(categoriesForPos);
-const displayedMemo = memoizeLast(displayedProducts);
+const displayedMemo = createCategoryItemsMemo();
 // Kept for the screen's store subscription, which must get the same list back while nothing changed.
 const searchMemo = memoizeLast(searchPosItems);
 
 type ListState = Pick<RootState, 'categories' | 'products' | 'prestations' | 'activeCategory' | 'productSearch' | 'settings'>;
 
 export const selectCategoriesForPos = (state: Pick<RootState, 'categories' | 'settings'>) => categoriesMemo(state.categories, state.settings?.language);
-export const selectDisplayedProducts = (state: ListState) =>
-  displayedMemo(state.activeCategory, state.categories, state.products, state.prestations, state.settings?.language);
+export const selectDisplayedProducts = (state: ListState): PosItem[] =>
+  displayedMemo(state.activeCategory, state.categories, state.products, state.prestations, state.settings?.language).items;
 export const selectVisibleProducts = (state: ListState) => searchMemo(selectDisplayedProducts(state), state.productSearch);
 
 /** A card or the back card: another panel, and always an empty search. */
