@@ -1,13 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { printedTicket } from '../test/printedTicket';
 import { startPrinterListener, type PrinterListener } from '../test/printerListener';
-import { backOffice, setCashierPrinterIp, startDesktopTill, till, type DesktopTill } from './till';
+import { backOffice, setCashierPrinterIp, startDesktopTill, till, unsentOrders, type DesktopTill } from './till';
 
 test.beforeEach(async ({ request }) => {
   await backOffice(request).reset();
 });
-
-const QUEUE_KEY = 'tavrin.pos.pending-orders.v2.tenant.1';
 
 async function openShift(page: Page, typed: string) {
   await till(page).cart().getByRole('button', { name: 'Ouvrir', exact: true }).click();
@@ -88,8 +86,8 @@ test('a cashier opens a shift, sells, sells again during an outage, and the unse
   await server.unreachable(true);
   await counter.tapItem('Croissant');
   await (await pay(page, 'Exact')).getByRole('button', { name: 'Confirmer le paiement' }).click();
-  await expect.poll(() => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length, QUEUE_KEY)).toBe(1);
-  const queued = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]')[0].receipt_number, QUEUE_KEY);
+  await expect.poll(async () => (await unsentOrders(page)).length).toBe(1);
+  const [{ receipt_number: queued }] = await unsentOrders(page);
 
   // A new page, the back office back: the PIN unlocks and the queue is replayed once.
   const next = await page.context().newPage();
@@ -100,7 +98,7 @@ test('a cashier opens a shift, sells, sells again during an outage, and the unse
   await again.open();
   await again.typePin('1111');
   await expect.poll(async () => (await storedOrders(next)).map((o) => o.receipt_number)).toContain(queued);
-  await expect.poll(() => next.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length, QUEUE_KEY)).toBe(0);
+  await expect.poll(async () => (await unsentOrders(next)).length).toBe(0);
   expect(await storedOrders(next)).toHaveLength(2);
   const replays = (await server.requests('/sync/orders')).filter((r) => r.body.orders.some((o: { receipt_number: string }) => o.receipt_number === queued));
   expect(replays).toHaveLength(1);

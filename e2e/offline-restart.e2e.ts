@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { backOffice, desktopTillForEachTest, till } from './till';
+import { backOffice, desktopTillForEachTest, readIndexedDb, till, unsentOrders } from './till';
 
 // A café's till restarted while its back office cannot be reached: the catalog it last had is
 // still on the device, so the cashier unlocks with the PIN and goes on selling; the sale made
@@ -18,26 +18,10 @@ async function storedOrders(page: Page): Promise<StoredOrder[]> {
   return (await reply.json()).orders;
 }
 
-/** Whether the page's IndexedDB holds the business's catalog (never creates the database). */
-function deviceHoldsCatalog(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((database) => database.name);
-    if (!names.includes('tavrin-pos')) return false;
-    return new Promise<boolean>((resolve) => {
-      const open = indexedDB.open('tavrin-pos');
-      open.onerror = () => resolve(false);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('device')) return resolve(false);
-        const read = db.transaction('device').objectStore('device').get('tavrin.pos.catalog.v2.tenant.1');
-        read.onerror = () => resolve(false);
-        read.onsuccess = () => {
-          db.close();
-          resolve(typeof read.result === 'string' && read.result.includes('Croissant'));
-        };
-      };
-    });
-  });
+/** Whether the page's IndexedDB holds the business's catalog. */
+async function deviceHoldsCatalog(page: Page): Promise<boolean> {
+  const text = await readIndexedDb(page, { db: 'tavrin-pos', store: 'device', key: 'tavrin.pos.catalog.v2.tenant.1' });
+  return typeof text === 'string' && text.includes('Croissant');
 }
 
 async function openShift(page: Page) {
@@ -86,6 +70,7 @@ async function sellOnlineThenRestartOffline(page: Page, web: boolean, restart: (
   await counter.openCategory('Viennoiseries');
   await sellCroissant(page, web);
   expect(await storedOrders(page)).toHaveLength(1);
+  await expect.poll(async () => (await unsentOrders(page)).length).toBe(1);
 
   await server.clearRequests();
   await server.unreachable(false);

@@ -68,6 +68,41 @@ export function backOffice(request: APIRequestContext) {
   };
 }
 
+/**
+ * What the page keeps in one of its IndexedDB stores: the value under `key`, or every record of
+ * the list `listKey` (the device store keeps lists one record per entry). Never creates the
+ * database when the page has not created it yet; undefined when it is not there.
+ */
+export function readIndexedDb(page: Page, where: { db: string; store: string; key?: string; listKey?: string }): Promise<unknown> {
+  return page.evaluate(async ({ db: name, store, key, listKey }) => {
+    const names = (await indexedDB.databases()).map((database) => database.name);
+    if (!names.includes(name)) return undefined;
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open(name);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains(store)) return resolve(undefined);
+        const records = db.transaction(store).objectStore(store);
+        const read = listKey !== undefined ? records.getAll(IDBKeyRange.bound([listKey], [listKey, []])) : records.get(key!);
+        read.onerror = () => reject(read.error);
+        read.onsuccess = () => {
+          db.close();
+          resolve(read.result);
+        };
+      };
+    });
+  }, where);
+}
+
+/** The unsent orders the page keeps on the device for the demo business, in their order. */
+export async function unsentOrders(page: Page): Promise<Array<{ receipt_number: string }>> {
+  const entries = (await readIndexedDb(page, { db: 'tavrin-pos-lists', store: 'entries', listKey: 'tavrin.pos.pending-orders.v2.tenant.1' })) as
+    | Array<{ seq: number; value: { receipt_number: string } }>
+    | undefined;
+  return (entries ?? []).sort((a, b) => a.seq - b.seq).map((entry) => entry.value);
+}
+
 /** One helper per gesture of the people at the counter. */
 export function till(page: Page) {
   return {

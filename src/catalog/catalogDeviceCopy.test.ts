@@ -126,12 +126,11 @@ describe('a restart while the back office cannot be reached', () => {
 
   it('a device store that refuses writes leaves the sync and its catalog as they are', async () => {
     const refusing: DeviceStore = {
+      ...openDeviceStore()!,
       read: async () => undefined,
       write: vi.fn(async () => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       }),
-      remove: async () => {},
-      clear: async () => {},
     };
     const api = server();
     const ctx = run(createMemoryBackend(), api, refusing);

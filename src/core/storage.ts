@@ -1,4 +1,4 @@
-import type { DeviceStore } from './deviceStore';
+import type { DeviceListEntry, DeviceStore } from './deviceStore';
 import { jsonTextMayNeedRepair, parseRepairedJson, repairApiPayload } from './textRepair';
 
 export const STORAGE_KEYS = {
@@ -64,6 +64,34 @@ export const DEVICE_KEPT_PREFIXES: readonly string[] = [STORAGE_KEYS.catalog];
 
 export function isDeviceKeptKey(key: string): boolean {
   return DEVICE_KEPT_PREFIXES.some((base) => followsBase(key, base));
+}
+
+/**
+ * Persistent lists that the device store keeps one record per entry, so that a change writes
+ * what changed and a long list never runs out of room. Where the device store cannot be opened
+ * they stay whole under their key in the small store, as before.
+ */
+export const DEVICE_LIST_PREFIXES: readonly string[] = [STORAGE_KEYS.pendingOrders];
+
+export function isDeviceListKey(key: string): boolean {
+  return DEVICE_LIST_PREFIXES.some((base) => followsBase(key, base));
+}
+
+/** An entry's own key within its list: the sale's local id, else its receipt number. */
+function listEntryKey(entry: unknown): string {
+  if (!entry || typeof entry !== 'object') return '';
+  const record = entry as { local_id?: unknown; receipt_number?: unknown };
+  const key = record.local_id ?? record.receipt_number;
+  return key === null || key === undefined ? '' : String(key);
+}
+
+/** A list as the device store holds it, and what this run knows of its records. */
+interface HeldList {
+  list: readonly unknown[];
+  seqOf: Map<string, number>;
+  nextSeq: number;
+  /** A write was refused: what the device holds is unknown until the next whole write. */
+  unsure: boolean;
 }
 
 export function cloneStorageValue<T>(value: T): T {
@@ -154,6 +182,19 @@ export interface KeyValueStore {
   saveToDevice(key: string): Promise<void>;
   /** Removes a key's device copy (its memory entry stays for the run). Never fails. */
   removeFromDevice(key: string): Promise<void>;
+  /**
+   * Loads a device list into this run (a list still stored whole under its key in the small store
+   * is moved over once, nothing lost) and gives true when the device store holds it from now on.
+   * False where the device store cannot be opened or read: the list then stays in the small store.
+   */
+  restoreListFromDevice(key: string, stillWanted?: () => boolean): Promise<boolean>;
+  /** True once the device store holds this list for the run; reads of the key then give it. */
+  holdsDeviceList(key: string): boolean;
+  /**
+   * Writes a held list's changes since the last write: the entries added or changed and the
+   * removals, in one transaction. Rejects when the device refuses; the next write is then whole.
+   */
+  writeDeviceList(key: string, list: readonly unknown[]): Promise<void>;
   memory: Map<string, unknown>;
   backend: PersistentBackend | null;
   device: DeviceStore | null;
@@ -182,12 +223,30 @@ export function createKeyValueStore(
       console.warn(`device store ${what} failed`, key, messageOf(error));
     }
   };
+  const held = new Map<string, HeldList>();
+  const entriesOf = (list: readonly unknown[], seqOf: Map<string, number>, from: number): DeviceListEntry[] =>
+    list.map((value, at) => ({ key: listEntryKey(value), seq: seqOf.get(listEntryKey(value)) ?? from + at, value }));
+  // Keys that are missing or shared cannot tell entries apart: such a list is written whole, by place.
+  const keysAreUsable = (list: readonly unknown[]) => {
+    const keys = new Set<string>();
+    for (const entry of list) {
+      const key = listEntryKey(entry);
+      if (key === '' || keys.has(key)) return false;
+      keys.add(key);
+    }
+    return true;
+  };
+  const byPlace = (list: readonly unknown[]): DeviceListEntry[] =>
+    list.map((value, at) => ({ key: `#${String(at).padStart(9, '0')}`, seq: at, value }));
   return {
     memory,
     backend,
     device,
     readStorage<T>(key: string, fallback: T): T {
       try {
+        const list = held.get(key);
+        // The state's own list, which is never changed in place; the copy keeps callers apart.
+        if (list) return list.list.slice() as T;
         if (isEphemeralStorageKey(key)) {
           return memory.has(key) ? (memoryEntryOf(memory.get(key)).read() as T) : fallback;
         }
@@ -228,6 +287,111 @@ export function createKeyValueStore(
       const text = memory.has(key) ? memoryEntryOf(memory.get(key)).text : undefined;
       if (text === undefined) return Promise.resolve();
       return deviceCall('write', key, (store) => store.write(key, text));
+    },
+    holdsDeviceList(key: string): boolean {
+      return held.has(key);
+    },
+    async restoreListFromDevice(key: string, stillWanted: () => boolean = () => true): Promise<boolean> {
+      if (!isDeviceListKey(key)) return false;
+      if (held.has(key)) return true;
+      if (!device) return false;
+      try {
+        const stored = await device.readList(key);
+        // Given up on meanwhile: the run goes on with the small store's copy, which stays as it is.
+        if (!stillWanted()) return false;
+        let list: unknown[] = stored.map((entry) => entry.value);
+        const seqOf = new Map(stored.map((entry) => [entry.key, entry.seq]));
+        let nextSeq = stored.reduce((top, entry) => Math.max(top, entry.seq + 1), 0);
+        // A queue kept whole by an earlier version: its entries the device does not hold yet
+        // follow, and the old copy goes only once the device has them.
+        let legacy: unknown = null;
+        try {
+          const text = backend?.getItem(key);
+          legacy = text ? parseRepairedJson(text) : null;
+        } catch {}
+        if (Array.isArray(legacy) && legacy.length > 0) {
+          const missing = legacy.filter((entry) => { const entryKey = listEntryKey(entry); return entryKey === '' || !seqOf.has(entryKey); });
+          list = [...list, ...missing];
+          const entries = keysAreUsable(list) ? entriesOf(list, seqOf, nextSeq) : byPlace(list);
+          if (!stillWanted()) return false;
+          await device.replaceList(key, entries);
+          seqOf.clear();
+          for (const entry of entries) seqOf.set(entry.key, entry.seq);
+          nextSeq = entries.length === 0 ? 0 : Math.max(...entries.map((entry) => entry.seq)) + 1;
+          backend?.removeItem(key);
+        } else if (legacy !== null) {
+          backend?.removeItem(key);
+        }
+        held.set(key, { list, seqOf, nextSeq, unsure: !keysAreUsable(list) });
+        return true;
+      } catch (error) {
+        console.warn('device store list read failed: kept in the small store', key, messageOf(error));
+        return false;
+      }
+    },
+    async writeDeviceList(key: string, list: readonly unknown[]): Promise<void> {
+      const state = held.get(key);
+      if (!state || !device) throw new Error('Stockage indisponible');
+      const before = state.list;
+      state.list = list;
+      if (before === list && !state.unsure) return;
+      try {
+        if (state.unsure) {
+          const usable = keysAreUsable(list);
+          const entries = usable ? entriesOf(list, new Map(), 0) : byPlace(list);
+          state.unsure = true;
+          await device.replaceList(key, entries);
+          state.seqOf = new Map(entries.map((entry) => [entry.key, entry.seq]));
+          state.nextSeq = entries.length;
+          state.unsure = !usable;
+          return;
+        }
+        // Only the stretch between the unchanged head and the unchanged tail (the state's lists
+        // keep their untouched entries) is looked at: a sale appends one order, a replay takes
+        // some out, and neither costs the length of the queue in keys and lookups.
+        let head = 0;
+        const shorter = Math.min(before.length, list.length);
+        while (head < shorter && before[head] === list[head]) head += 1;
+        let tail = 0;
+        while (tail < shorter - head && before[before.length - 1 - tail] === list[list.length - 1 - tail]) tail += 1;
+        const previous = new Map<string, unknown>();
+        for (let at = head; at < before.length - tail; at += 1) previous.set(listEntryKey(before[at]), before[at]);
+        const seqAt = (entry: unknown) => state.seqOf.get(listEntryKey(entry)) ?? -1;
+        let lastSeq = head > 0 ? seqAt(list[head - 1]) : -1;
+        let inOrder = true;
+        const puts: DeviceListEntry[] = [];
+        for (let at = head; at < list.length - tail; at += 1) {
+          const entry = list[at];
+          const entryKey = listEntryKey(entry);
+          let seq = previous.has(entryKey) ? state.seqOf.get(entryKey) : undefined;
+          if (seq === undefined) {
+            // A key that is missing, or that another entry of the list already has, tells nothing apart.
+            if (entryKey === '' || state.seqOf.has(entryKey)) {
+              state.unsure = true;
+              return await this.writeDeviceList(key, list);
+            }
+            seq = state.nextSeq;
+            state.nextSeq += 1;
+            state.seqOf.set(entryKey, seq);
+          }
+          if (seq < lastSeq) inOrder = false;
+          lastSeq = seq;
+          if (previous.get(entryKey) !== entry) puts.push({ key: entryKey, seq, value: entry });
+          previous.delete(entryKey);
+        }
+        if (tail > 0 && seqAt(list[list.length - tail]) < lastSeq) inOrder = false;
+        const removals = [...previous.keys()];
+        for (const removed of removals) state.seqOf.delete(removed);
+        if (!inOrder) {
+          // The list was reordered: its places are numbered again, in one whole write.
+          state.unsure = true;
+          return await this.writeDeviceList(key, list);
+        }
+        if (puts.length > 0 || removals.length > 0) await device.changeList(key, puts, removals);
+      } catch (error) {
+        state.unsure = true;
+        throw error;
+      }
     },
     removeFromDevice(key: string): Promise<void> {
       if (!isDeviceKeptKey(key)) return Promise.resolve();

@@ -44,11 +44,11 @@ describe('Reset app data & reload', () => {
     return { backend, storage: createKeyValueStore(backend, memory), memory };
   };
 
-  it('removes the till keys only, empties the memory map and reloads', () => {
+  it('removes the till keys only, empties the memory map and reloads', async () => {
     const { backend, storage, memory } = device({ [STORAGE_KEYS.lastReceiptNumber]: '"POS-20250314093005"' });
     const reload = vi.fn();
     const confirm = vi.fn(() => true);
-    expect(handleReset(storage, { alert: vi.fn(), confirm }, reload)).toBe(true);
+    expect(await handleReset(storage, { alert: vi.fn(), confirm }, reload)).toBe(true);
     expect([...backend.data.keys()]).toEqual(['other-app.preferences']);
     expect(memory.size).toBe(0);
     expect(confirm).not.toHaveBeenCalled();
@@ -58,11 +58,11 @@ describe('Reset app data & reload', () => {
   it.each([
     ['unsent sales', scopedStorageKey(STORAGE_KEYS.pendingOrders, 7), '[{"receipt_number":"POS-1"}]'],
     ['unsent stock movements', scopedStorageKey(STORAGE_KEYS.recipeStockOutbox, 1), '[{"ingredient_id":"3","quantity":2}]'],
-  ])('asks first when %s would be lost, and does nothing on no', (_label, key, value) => {
+  ])('asks first when %s would be lost, and does nothing on no', async (_label, key, value) => {
     const { backend, storage } = device({ [key]: value });
     const reload = vi.fn();
     const confirm = vi.fn(() => false);
-    expect(handleReset(storage, { alert: vi.fn(), confirm }, reload)).toBe(false);
+    expect(await handleReset(storage, { alert: vi.fn(), confirm }, reload)).toBe(false);
     expect(confirm).toHaveBeenCalledWith(RESET_UNSENT_CONFIRM);
     expect(backend.data.get(key)).toBe(value);
     expect(reload).not.toHaveBeenCalled();
@@ -76,17 +76,21 @@ describe('Reset app data & reload, with the device store', () => {
       read: async (key: string) => held.get(key),
       write: async (key: string, value: unknown) => void held.set(key, value),
       remove: async (key: string) => void held.delete(key),
+      readList: async () => [],
+      changeList: async () => {},
+      replaceList: async () => {},
+      countListEntries: async () => 0,
       clear: vi.fn(async () => held.clear()),
     };
     const reload = vi.fn(() => expect(held.size).toBe(0));
     const storage = createKeyValueStore(createMemoryBackend(), new Map(), device);
-    expect(handleReset(storage, { alert: vi.fn(), confirm: () => true }, reload)).toBe(true);
+    expect(await handleReset(storage, { alert: vi.fn(), confirm: () => true }, reload)).toBe(true);
     await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
 
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     device.clear.mockRejectedValueOnce(new Error('UnknownError'));
     const again = vi.fn();
-    handleReset(storage, { alert: vi.fn(), confirm: () => true }, again);
+    await handleReset(storage, { alert: vi.fn(), confirm: () => true }, again);
     await vi.waitFor(() => expect(again).toHaveBeenCalledTimes(1));
   });
 });

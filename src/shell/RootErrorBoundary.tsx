@@ -46,7 +46,7 @@ export class RootErrorBoundary extends Component<Props, State> {
       this.props.onReset();
       return;
     }
-    handleReset(createKeyValueStore(browserBackend(), undefined, openDeviceStore()), browserDialogs, () => window.location.reload());
+    void handleReset(createKeyValueStore(browserBackend(), undefined, openDeviceStore()), browserDialogs, () => window.location.reload());
   };
 
   render() {

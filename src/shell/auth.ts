@@ -1,4 +1,4 @@
-import { forgetDeviceCatalog, restoreDeviceCatalog, syncCatalog } from '../catalog/catalogSync';
+import { forgetDeviceCatalog, syncCatalog } from '../catalog/catalogSync';
 import { loadShifts } from '../backoffice/shifts';
 import { SERVER_UNREACHABLE, clientErrorText, isHtmlDocument, readJsonOrText, readJsonStrict, isSuccess } from '../core/serverClient';
 import { syncReceiptsFromServer } from '../sales/orderQueue';
@@ -8,7 +8,7 @@ import { showMessage } from '../till/messages';
 import { clearAllPinVerifiers, findOfflineVerifiedUser, forgetPinVerifier, rememberPinVerifier } from './offlinePin';
 import { browserSignals } from '../till/deviceSignals';
 import { clearSession, persistSession } from '../till/session';
-import { loadScopedTenantCache, resetTenantState } from './startup';
+import { loadScopedTenantCache, resetTenantState, restoreTenantFromDevice } from './startup';
 import { captureTenantGeneration } from '../till/tenantGeneration';
 import type { Branch, CashSession, Tenant, User } from '../till/types';
 
@@ -105,7 +105,7 @@ export async function executeEmailLogin(ctx: TillContext, email: string, passwor
     persistSession(ctx, { tenant, branch, activeCashSession });
     const isCurrent = captureTenantGeneration(ctx);
     // The device copy of the catalog fills the sale screen before the first sync replies.
-    await restoreDeviceCatalog(ctx, tenant.id);
+    await restoreTenantFromDevice(ctx, tenant.id);
     if (!isCurrent()) return;
     loadScopedTenantCache(ctx, tenant.id);
     const branchOverride = branch?.id ?? user?.branch_id ?? null;

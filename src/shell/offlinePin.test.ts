@@ -158,7 +158,7 @@ describe('unlocking while the back office cannot be reached', () => {
   it('"Reset app data" removes them with the rest', async () => {
     const t = till();
     await t.unlock('1111');
-    handleReset(t.ctx.storage, t.ctx.dialogs, () => {});
+    await handleReset(t.ctx.storage, t.ctx.dialogs, () => {});
     expect([...t.backend.data.keys()]).toEqual([]);
   });
 

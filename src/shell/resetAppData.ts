@@ -23,14 +23,33 @@ export function hasUnsentData(storage: KeyValueStore): boolean {
 /** A device store that does not answer must not keep the till on its crash screen. */
 export const RESET_DEVICE_WAIT_MS = 3000;
 
+/** Whether the device store holds unsent orders of any tenant; false when it cannot tell in time. */
+async function deviceHoldsUnsentOrders(storage: KeyValueStore): Promise<boolean> {
+  if (!storage.device) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const count = await Promise.race([
+      storage.device.countListEntries(STORAGE_KEYS.pendingOrders),
+      new Promise<number>((resolve) => (timer = setTimeout(() => resolve(0), RESET_DEVICE_WAIT_MS))),
+    ]);
+    return count > 0;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * "Reset app data & reload": removes the till's own keys but the device tag (never another
  * application's data on the same origin), the memory map and the device store (the till's own
- * database), then reloads. Asks first when unsent data would be lost. Gives false when the user declined.
+ * database), then reloads. Asks first when unsent data would be lost, also unsent orders kept in
+ * the device store. Gives false when the user declined.
  */
-export function handleReset(storage: KeyValueStore, dialogs: NativeDialogs, reload: () => void): boolean {
+export async function handleReset(storage: KeyValueStore, dialogs: NativeDialogs, reload: () => void): Promise<boolean> {
   try {
-    if (hasUnsentData(storage) && !dialogs.confirm(RESET_UNSENT_CONFIRM)) return false;
+    const unsent = hasUnsentData(storage) || (await deviceHoldsUnsentOrders(storage));
+    if (unsent && !dialogs.confirm(RESET_UNSENT_CONFIRM)) return false;
   } catch {}
   try {
     for (const key of storage.listOwnKeys()) if (!KEPT_BY_RESET.has(key)) storage.removeStorage(key);

@@ -56,11 +56,21 @@ function startImmediateTenantWrites(
     if (ctx.store.refs.pendingOrdersWritePausedRef.current) return;
     const tenantId = state.tenant?.id;
     if (tenantId === null || tenantId === undefined || tenantId === '') return;
+    const key = scopedStorageKey(baseKey, tenantId);
+    const list = state[field];
+    // The device store writes only what changed, and is asynchronous: a refusal alerts when it comes.
+    if (ctx.storage.holdsDeviceList(key)) {
+      ctx.storage.writeDeviceList(key, list).catch((error: unknown) => {
+        console.error('storage write failed', baseKey, error);
+        onFailure?.(list);
+      });
+      return;
+    }
     try {
-      ctx.storage.writeStorage(scopedStorageKey(baseKey, tenantId), state[field]);
+      ctx.storage.writeStorage(key, list);
     } catch (error) {
       console.error('storage write failed', baseKey, error);
-      onFailure?.(state[field]);
+      onFailure?.(list);
     }
   });
 }

@@ -64,7 +64,33 @@ export function startTill(ctx: TillContext): Promise<void> {
     bootstrapApp(ctx);
     return Promise.resolve();
   }
-  return restoreDeviceCatalog(ctx, tenantId).then(() => bootstrapApp(ctx));
+  return restoreTenantFromDevice(ctx, tenantId).then(() => bootstrapApp(ctx));
+}
+
+/** A device store that does not answer must not hold the splash or a sign-in for long. */
+export const DEVICE_QUEUE_WAIT_MS = 3000;
+
+/**
+ * Brings what the device store keeps for a tenant into this run before its cache is loaded: the
+ * catalog, and the unsent-order queue (kept there one record per order). A queue that cannot be
+ * read in time stays in the small store for the run, as on a device without IndexedDB.
+ */
+export async function restoreTenantFromDevice(ctx: TillContext, tenantId: unknown): Promise<void> {
+  if (tenantId === null || tenantId === undefined || tenantId === '') return;
+  const queueKey = scopedStorageKey(STORAGE_KEYS.pendingOrders, tenantId);
+  let wanted = true;
+  const queue = new Promise<void>((resolve) => {
+    const timer = ctx.clock.setTimeout(() => {
+      wanted = false;
+      console.warn('device store read too slow: the unsent orders stay in the small store', queueKey);
+      resolve();
+    }, DEVICE_QUEUE_WAIT_MS);
+    void ctx.storage.restoreListFromDevice(queueKey, () => wanted).then(() => {
+      ctx.clock.clearTimeout(timer);
+      resolve();
+    });
+  });
+  await Promise.all([restoreDeviceCatalog(ctx, tenantId), queue]);
 }
 
 /** Restores what the previous run left, or starts signed out. */
