@@ -219,6 +219,9 @@ describe('a receipt that adds up on paper', () => {
     const ticket = await printed(pizzaReceipt({ items: [cheese] }));
     expect(ticket.lineAfter('-'.repeat(32))?.trim()).toBe('1x Fromage a la coupe (0.375 KG)');
     expect(ticket.lineAfter(/^1x Fromage/)).toBe('33.75'.padStart(32, ' '));
+  });
+});
+
 describe('printed without print options', () => {
   it.each([
     ['receiptBytes', (receipt: AnyRecord, settings: Settings) => receiptBytes(receipt, settings, 32)],
