@@ -94,11 +94,11 @@ describe('the device tag at the end of receipt numbers', () => {
     expect(buildReceiptNumber(tillOn(backend, '2026-12-27T06:45:49.300Z'))).toBe('POS-20261227064550-9F2A');
   });
 
-  it('stays across "Reset app data", which removes the last number', () => {
+  it('stays across "Reset app data", which removes the last number', async () => {
     const backend = createMemoryBackend();
     const till = tillOn(backend, '2026-12-27T06:45:49.200Z');
     buildReceiptNumber(till);
-    handleReset(till.storage, { alert: () => {}, confirm: () => true }, () => {});
+    await handleReset(till.storage, { alert: () => {}, confirm: () => true }, () => {});
     expect(tagOf(backend)).toBe(TAG);
     expect(backend.data.has(STORAGE_KEYS.lastReceiptNumber)).toBe(false);
   });
