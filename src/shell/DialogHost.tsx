@@ -16,6 +16,7 @@ import { CommentEditor } from '../sales/CommentEditor';
 import { PaymentDialog } from '../sales/PaymentDialog';
 import { OpenShiftDialog } from '../backoffice/OpenShiftDialog';
 import { CREDIT_DIALOGS } from '../backoffice/CreditModals';
+import { CashMovementDialog, CloseShiftDialog } from '../backoffice/ShiftDialogs';
 import { DiscountDialog } from '../sales/DiscountDialog';
 import { MeterDialog, PriceKeypad, VolumeKeypad, WeightKeypad } from '../sales/KeypadDialogs';
 import { ModifierDialog } from '../sales/ModifierDialog';
@@ -221,6 +222,8 @@ export const HOSTED_DIALOGS: Readonly<Record<string, ReactNode>> = {
   receiptModalReceipt: <ReceiptDetailsDialog key="receiptModalReceipt" />,
   isPaymentModalOpen: <PaymentDialog key="isPaymentModalOpen" />,
   isOpenShiftModalOpen: <OpenShiftDialog key="isOpenShiftModalOpen" />,
+  cashMoveModalType: <CashMovementDialog key="cashMoveModalType" />,
+  isCloseShiftModalOpen: <CloseShiftDialog key="isCloseShiftModalOpen" />,
   isCameraScannerOpen: <CameraScannerDialog key="isCameraScannerOpen" />,
 };
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { renderCreditsV2 } from '../backoffice/CreditsScreen';
 import { renderReportsV2 } from '../backoffice/ReportsScreen';
+import { renderShifts } from '../backoffice/ShiftsScreen';
 import { renderArticlesV2 } from '../catalog/ArticlesScreen';
 import { syncCatalog } from '../catalog/catalogSync';
 import { renderSettings } from '../catalog/webSettings';
@@ -40,7 +41,7 @@ const VIEW_SCREENS: Record<ViewId, (platform: Platform, title: string) => ReactN
   reservations: () => renderReservationsV2(),
   reports: () => renderReportsV2(),
   stock: (_platform, title) => <ViewPlaceholder view="stock" title={title} />,
-  shifts: (_platform, title) => <ViewPlaceholder view="shifts" title={title} />,
+  shifts: () => renderShifts(),
   settings: (platform) => (isPhoneOrDesktopBuild(platform) ? renderSettingsV2() : renderSettings()),
 };
 
