@@ -113,8 +113,22 @@ test.describe('through the desktop host', () => {
     expect(await readdir(desktop.exportDir)).toContain(pdfName);
     expect((await readFile(join(desktop.exportDir, pdfName))).subarray(0, 4).toString('latin1')).toBe('%PDF');
 
-    await view.locator('.tvn-rp-stock').scrollIntoViewIfNeeded();
-    await view.locator('.tvn-rp-stock').screenshot({ path: 'artifacts/screens/reports-stock-extras.png' });
+    // Two tracked extras run out and run low at the back office; the refresh shows them.
+    for (const [optionId, stock] of [
+      [4, 0],
+      [14, 4],
+    ]) {
+      expect((await page.request.post('/__standin/stock', { data: { modifier_option_id: optionId, stock_quantity: stock } })).ok()).toBe(true);
+    }
+    const extras = view.locator('.tvn-rp-stock');
+    await extras.getByRole('button', { name: 'Rafraîchir' }).click();
+    const outOfStock = extras.locator('.tvn-rp-stock-group').filter({ has: page.locator('.tvn-rp-stock-heading.danger') });
+    await expect(outOfStock.getByText("Lait d'amande", { exact: false })).toBeVisible();
+    const low = extras.locator('.tvn-rp-stock-group').filter({ hasText: 'Stock faible (<= 5)' });
+    await expect(low.getByText('Avocat', { exact: false })).toBeVisible();
+    await expect(low.getByText('4 en stock')).toBeVisible();
+    await extras.scrollIntoViewIfNeeded();
+    await extras.screenshot({ path: 'artifacts/screens/reports-stock-extras.png' });
   });
 });
 

@@ -154,6 +154,18 @@ describe('the period report', () => {
     expect(text.split('\n').slice(6)).toEqual(Array(7).fill(';;;;;;'));
   });
 
+  it('keeps the stock report it held when the reload is refused, after its alert', async () => {
+    const { ctx, saved, alert } = exportingTill({
+      state: { ...(state as object), tenant: { id: 1, name: 'Café Démo' } },
+      routes: { 'GET /stock/report': { status: 500, json: { message: 'Stock indisponible' } }, 'GET /shifts': { status: 500, json: { message: 'x' } } },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await exportReportCsv(ctx);
+    expect(alert).toHaveBeenCalledWith('Stock indisponible');
+    expect(saved[0].content).toContain('STOCK;Lait;3;;;Frais;Valeur: 45.00 MAD');
+  });
+
   it('names the file after the local days, today for empty fields, once the stock and shifts are reloaded', async () => {
     process.env.TZ = 'Africa/Lagos';
     vi.useFakeTimers({ toFake: ['Date'] });
