@@ -540,6 +540,19 @@ export function stockValuation(products: readonly AnyRecord[]): { purchase: numb
   return { purchase, sale };
 }
 
+/** The device's date format is slow and a receipt's date is written on each of its lines: once per value. */
+function sameTextOnce(format: (value: unknown) => string): (value: unknown) => string {
+  const held = new Map<unknown, string>();
+  return (value) => {
+    let shown = held.get(value);
+    if (shown === undefined) {
+      shown = format(value);
+      held.set(value, shown);
+    }
+    return shown;
+  };
+}
+
 const firstNonEmpty = (...values: unknown[]) => values.map(text).find((value) => value !== '') ?? '';
 
 function documentStyle(fontDataUrl: string, arabic: boolean): string {
@@ -579,7 +592,7 @@ export async function buildReportDocument(
   const [fontDataUrl, logo] = await Promise.all([loadReportPdfFontDataUrl(), loadReportPdfImageDataUrl(receiptLogoUrl(settings), codec)]);
   const writer: DocumentWriter = {
     drawing: { codec, cache: new Map(), arabic },
-    dateTime: options.formatDateTime ?? formatDateTime,
+    dateTime: sameTextOnce(options.formatDateTime ?? formatDateTime),
   };
   const tenant = state.tenant as AnyRecord | null;
   const stock = isRecord(state.stockReportSnapshot) ? state.stockReportSnapshot : {};
