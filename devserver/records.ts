@@ -116,6 +116,7 @@ export type Collection =
   | 'reservations'
   | 'credits'
   | 'credit_ledger'
+  | 'recipes'
   | 'ingredients'
   | 'ingredient_movements'
   | 'shift_movements'

@@ -73,21 +73,29 @@ async function dataUrlOf(file: File, picked: File): Promise<string> {
 }
 
 /**
- * The first picked picture, re-encoded as a JPEG of at most 1600 pixels, with its data URL and a
- * local preview address. The picker is cleared at once, so that picking the same file again
- * still counts as a change. Nothing picked: null.
+ * What a picker may do with the normalised picture before it is read (a smaller size of its own):
+ * given the normalised file (else the picked one), it gives the file to keep and never fails.
+ */
+export type PickedImageStep = (file: File, codec: PictureCodec) => Promise<File>;
+
+/**
+ * The first picked picture, re-encoded as a JPEG of at most 1600 pixels (then passed through
+ * `step` when one is given), with its data URL and a local preview address. The picker is cleared
+ * at once, so that picking the same file again still counts as a change. Nothing picked: null.
  */
 export async function takePickedImage(
   input: PickedFiles,
   baseName: string,
   codec: PictureCodec = browserPictureCodec,
+  step?: PickedImageStep,
 ): Promise<PickedImage | null> {
   const picked = input.files && input.files.length > 0 ? input.files[0] : null;
   try {
     input.value = '';
   } catch {}
   if (!picked) return null;
-  const file = (await normalizeUploadImageFile(picked, baseName, codec)) ?? picked;
+  const normalised = (await normalizeUploadImageFile(picked, baseName, codec)) ?? picked;
+  const file = step ? await step(normalised, codec) : normalised;
   const dataUrl = await dataUrlOf(file, picked);
   // The data URL shows the picture too where the page cannot make preview addresses.
   return { file, dataUrl, preview: previewAddressOf(file) || dataUrl };

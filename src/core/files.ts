@@ -279,16 +279,26 @@ export const browserPictureCodec: PictureCodec = {
   },
 };
 
-/** Scale to at most 1600 pixels on the longer side, never enlarged; a missing side counts as 1. */
-export function fitUploadImageSize(width: number, height: number): { width: number; height: number } {
+/** Scale to at most 1600 pixels (or `maxSide`) on the longer side, never enlarged; a missing side counts as 1. */
+export function fitUploadImageSize(width: number, height: number, maxSide = UPLOAD_IMAGE_MAX_SIDE): { width: number; height: number } {
   const w = Number(width) || 1;
   const h = Number(height) || 1;
-  const factor = Math.min(1, UPLOAD_IMAGE_MAX_SIDE / Math.max(w, h));
+  const factor = Math.min(1, maxSide / Math.max(w, h));
   return { width: Math.max(1, Math.round(w * factor)), height: Math.max(1, Math.round(h * factor)) };
 }
 
-async function drawAsJpeg(picture: DecodedPicture, codec: PictureCodec, name: string): Promise<File | null> {
-  const { width, height } = fitUploadImageSize(picture.width, picture.height);
+/**
+ * A decoded picture drawn again as a JPEG file of at most `maxSide` pixels on its longer side;
+ * null when the codec has no surface or the encoder gives nothing. The picture is released.
+ */
+export async function drawAsJpeg(
+  picture: DecodedPicture,
+  codec: PictureCodec,
+  name: string,
+  maxSide = UPLOAD_IMAGE_MAX_SIDE,
+  quality = UPLOAD_JPEG_QUALITY,
+): Promise<File | null> {
+  const { width, height } = fitUploadImageSize(picture.width, picture.height, maxSide);
   const surface = codec.createSurface(width, height);
   if (!surface) {
     picture.release?.();
@@ -302,7 +312,7 @@ async function drawAsJpeg(picture: DecodedPicture, codec: PictureCodec, name: st
   } finally {
     picture.release?.();
   }
-  const encoded = await codec.encodeJpeg(surface, UPLOAD_JPEG_QUALITY);
+  const encoded = await codec.encodeJpeg(surface, quality);
   if (!encoded) return null;
   // Copied so that the file owns plain bytes, whatever buffer the encoder handed back.
   const part = encoded instanceof Uint8Array ? new Uint8Array(encoded) : encoded;
