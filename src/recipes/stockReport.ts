@@ -152,7 +152,13 @@ function groupPatcher(options: ReadonlyMap<string, Loose>) {
   return (groups: readonly ModifierGroup[]) => (options.size === 0 ? (groups as ModifierGroup[]) : mapKeeping(groups, patchGroup));
 }
 
-const tableOf = (rows: unknown) => new Map(rowsOf(rows).map((row) => [String(row.id ?? ''), row] as const));
+/** Rows by id as text, the later of two rows with one id winning; built once per reply. */
+function tableOf(rows: unknown): Map<string, Loose> {
+  const table = new Map<string, Loose>();
+  if (!Array.isArray(rows)) return table;
+  for (const row of rows) if (isRecord(row)) table.set(String(row.id ?? ''), row);
+  return table;
+}
 
 type SnapshotCtx = Pick<TillContext, 'store' | 'storage' | 'clock' | 'ids' | 'dialogs'>;
 
