@@ -109,6 +109,16 @@ async function benchHydration() {
     readRecipeStockOutbox(ctx, 7);
     outboxReads.push(performance.now() - outboxStart);
   }
+  // The usual 5 s pull: the catalog reply unchanged, so the hydration gets the very same payload.
+  const samePayload = JSON.parse(text);
+  hydrateRecipesFromCatalog(ctx, samePayload, 7);
+  const unchanged: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    gc();
+    const start = performance.now();
+    hydrateRecipesFromCatalog(ctx, samePayload, 7);
+    unchanged.push(performance.now() - start);
+  }
   const recipes = ctx.store.get().recipes;
   if (recipes.length !== RECIPES) throw new Error(`expected ${RECIPES} recipes, got ${recipes.length}`);
   const pending = recipes.flatMap((recipe) => recipe.ingredients.flatMap((ingredient) => ingredient.movements)).filter((movement) => movement.sync_status === 'pending');
@@ -116,7 +126,8 @@ async function benchHydration() {
   const shellsWritten = JSON.parse(backend.getItem(scopedStorageKey(STORAGE_KEYS.recipes, 7)) ?? '[]').length;
   const hydrationMedian = median(times);
   console.log(`hydrateRecipesFromCatalog: ${RECIPES} recipes x ${INGREDIENTS} ingredients x ${MOVEMENTS} movements, 40 kept shells, 40 outbox items (goal < 40 ms)`);
-  console.log(`  median ${ms(hydrationMedian)}, fastest ${ms(Math.min(...times))}, slowest ${ms(Math.max(...times))}`);
+  console.log(`  a new payload each time: median ${ms(hydrationMedian)}, fastest ${ms(Math.min(...times))}, slowest ${ms(Math.max(...times))}`);
+  console.log(`  the same payload again (an unchanged reply): median ${ms(median(unchanged))}, fastest ${ms(Math.min(...unchanged))}, slowest ${ms(Math.max(...unchanged))}`);
   console.log(
     `  of which the shells read ${ms(median(shellReads))} (${((median(shellReads) / hydrationMedian) * 100).toFixed(0)} %), the outbox read ${ms(median(outboxReads))} (${((median(outboxReads) / hydrationMedian) * 100).toFixed(0)} % each time it is read), shells still stored: ${shellsWritten}`,
   );

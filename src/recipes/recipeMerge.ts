@@ -245,16 +245,28 @@ export function applyPendingRecipeStockMovements(ctx: Pick<TillContext, 'storage
   return applyRecipeStockMovements(recipes, waiting);
 }
 
+// The server's recipes in shape, by the payload list they came in. An unchanged catalog reply
+// hands the hydration the very same payload again every few seconds; nobody changes a payload in
+// place, so its recipes need shaping once.
+const shapedPayloads = new WeakMap<object, Recipe[]>();
+
+function serverRecipesOf(ctx: RecipeCtx, payloadRecipes: unknown): Recipe[] {
+  if (!Array.isArray(payloadRecipes)) return [];
+  const known = shapedPayloads.get(payloadRecipes);
+  if (known) return known;
+  const now = ctx.clock.now();
+  const server = payloadRecipes.filter((recipe) => !!recipe && typeof recipe === 'object').map((recipe) => normalizeRecipeRecord(recipe, now, ctx.ids));
+  shapedPayloads.set(payloadRecipes, server);
+  return server;
+}
+
 /**
  * The recipe step of every catalog hydration: the server's recipes merged with the shells, the
  * server's stock imposed for every key it knows, the outbox applied again on top. Only the kept
  * shells are stored here.
  */
 export function hydrateRecipesFromCatalog(ctx: RecipeCtx, payloadRecipes: unknown, tenantId: unknown): void {
-  const now = ctx.clock.now();
-  const server = (Array.isArray(payloadRecipes) ? payloadRecipes : [])
-    .filter((recipe) => !!recipe && typeof recipe === 'object')
-    .map((recipe) => normalizeRecipeRecord(recipe, now, ctx.ids));
+  const server = serverRecipesOf(ctx, payloadRecipes);
   const merged = mergeServerRecipesWithPendingShells(ctx, server, tenantId);
   const synced = syncSharedRecipeIngredientStocks(merged, buildServerAuthoritativeRecipeState(server, merged));
   ctx.store.set.setRecipes(applyPendingRecipeStockMovements(ctx, synced, tenantId));
