@@ -68,7 +68,6 @@ test.describe('through the desktop host', () => {
     await sell(page, 'Msemen', 'Credit');
     await expect.poll(async () => (await storedOrders(page)).length).toBeGreaterThanOrEqual(3);
     const cardSale = (await storedOrders(page)).find((order) => order.payment_method === 'card')!;
-    const spooledBefore = (await desktop.spooled()).length;
 
     await counter.chooseInMenu('Rapports');
     const view = page.locator('.tvn-rp-view');
@@ -85,11 +84,15 @@ test.describe('through the desktop host', () => {
     await expect(figure(page, 'Ventes net')).toHaveText('13.00 MAD');
 
     await view.getByRole('button', { name: 'Imprimer 80mm' }).click();
-    await expect.poll(async () => (await desktop.spooled()).length).toBe(spooledBefore + 1);
-    const report = (await desktop.spooled()).at(-1)!;
+    // The sales' own receipts print on the same printer: the report is the one page of figures.
+    const reports = async () => (await desktop.spooled()).filter((file) => file.html.includes('Résumé Global'));
+    await expect.poll(async () => (await reports()).length).toBe(1);
+    const [report] = await reports();
     expect(report.file).toContain('POS-80');
     expect(report.html).toContain('Résumé Global');
     expect(report.html).toContain(cardSale.receipt_number);
+    // The page read the shipped face from its own base and embedded it.
+    expect(report.html).toContain('@font-face{font-family:"TavrinPdfArabic";src:url("data:font/ttf;base64,');
     const printed = await page.context().newPage();
     await printed.setContent(report.html);
     await printed.screenshot({ path: 'artifacts/screens/reports-spooled-report.png', fullPage: false });
