@@ -3,7 +3,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { napiCodec, pngDataUrl, registerReceiptFonts } from '../../test/napiCanvas';
-import { loadReportPdfImageDataUrl, pdfCellHtml, reportFallbackLogoDataUrl, resetReportPdfCaches } from './reportDocument';
+import { loadReportPdfImageDataUrl, pdfCellHtml, reportFallbackLogoDataUrl, reportPdfImageCache, resetReportPdfCaches } from './reportDocument';
 
 beforeAll(() => registerReceiptFonts());
 afterEach(() => resetReportPdfCaches());
@@ -42,6 +42,8 @@ describe('pictures drawn on a real canvas', () => {
     const logo = reportFallbackLogoDataUrl(napiCodec);
     expect(reportFallbackLogoDataUrl(napiCodec)).toBe(logo);
     expect(await loadReportPdfImageDataUrl('', napiCodec)).toBe(logo);
+    // No logo set is no source to remember.
+    expect(reportPdfImageCache.size).toBe(0);
     const image = await loadImage(Buffer.from(logo.split(',')[1], 'base64'));
     expect([image.width, image.height]).toEqual([320, 320]);
   });
