@@ -1,6 +1,6 @@
 import { HttpError } from './router';
 import { openCreditForOrder } from './routes/credits';
-import { BRANCH_CENTRE_ID } from './seed';
+import { BRANCH_CENTRE_ID, product, standInDay } from './seed';
 import { allocateId, type Row, type StandInState, type TenantData } from './store';
 
 // Named sets of records a test loads on top of the seed, for the screens that need history the
@@ -81,10 +81,71 @@ function storeCreditSale(state: StandInState, tenant: TenantData, sale: Scenario
   openCreditForOrder(state, tenant, order);
 }
 
+/** The stand-in's own calendar day moved by some days, as a yyyy-mm-dd text. */
+function dayFromToday(days: number): string {
+  const day = new Date();
+  day.setDate(day.getDate() + days);
+  return standInDay(day);
+}
+
+/**
+ * A shop whose shelves need looking at: tracked products below, at and just above the low mark,
+ * three products past, at and near their expiry day, an extra sold out and one low, and a tracked
+ * ingredient with nothing left. Everything is added beside the seed, whose stock stays as it is.
+ */
+function loadStockDemo(state: StandInState, tenant: TenantData): void {
+  const add = (categoryId: number, name: string, price: number, extra: Record<string, unknown>) =>
+    tenant.products.push(product(allocateId(state, 'products'), categoryId, name, price, extra));
+  add(2, 'Lait demi-écrémé 1 L', 9, { track_stock: true, stock_quantity: -2, barcode: 'lait-dm-1l' });
+  add(2, 'Yaourt nature', 4, { track_stock: true, stock_quantity: 0 });
+  add(2, "Jus d'orange 1 L", 16, { track_stock: true, stock_quantity: 3 });
+  add(8, 'Beurre 250 g', 22, { track_stock: true, stock_quantity: 5 });
+  add(8, 'Fromage frais', 18, { track_stock: true, stock_quantity: 5.2 });
+  add(4, 'Tarte au citron', 25, { expiration_date: dayFromToday(-3) });
+  add(4, 'Mille-feuille', 22, { track_stock: true, stock_quantity: 8, expiration_date: dayFromToday(0) });
+  add(4, 'Flan pâtissier', 14, { expiration_date: dayFromToday(2) });
+  const groupId = allocateId(state, 'modifiers');
+  const option = (name: string, stock: number) => ({
+    id: allocateId(state, 'options'),
+    modifier_id: groupId,
+    name,
+    price: 4,
+    barcode: null,
+    track_stock: true,
+    stock_quantity: stock,
+  });
+  const chantilly = option('Chantilly', 0);
+  tenant.modifiers.push({ id: groupId, name: 'Garniture', is_multiple_choice: true, is_required: false, options: [chantilly, option('Amandes effilées', 4)] });
+  const juice = tenant.products.find((row) => row.name === "Jus d'orange 1 L");
+  tenant.recipes.push({
+    id: tenant.recipes.reduce((top, recipe) => Math.max(top, Number(recipe.id) || 0), 0) + 1,
+    product_id: juice?.id,
+    product_name: "Jus d'orange 1 L",
+    notes: '',
+    ingredients: [
+      {
+        id: allocateId(state, 'ingredients'),
+        name: 'Oranges à jus',
+        quantity: 1,
+        unit: 'kg',
+        stock_unit: 'kg',
+        shared_stock_key: 'oranges-a-jus',
+        track_stock: true,
+        stock_quantity: 0,
+        image: null,
+        movements: [],
+      },
+    ],
+    created_at: new Date().toISOString(),
+    updated_at: new Date().toISOString(),
+  });
+}
+
 const SCENARIOS: Record<string, (state: StandInState, tenant: TenantData) => void> = {
   'credits-demo': (state, tenant) => {
     for (const sale of CREDITS_DEMO) storeCreditSale(state, tenant, sale);
   },
+  'stock-demo': loadStockDemo,
 };
 
 export const SCENARIO_NAMES = Object.keys(SCENARIOS);

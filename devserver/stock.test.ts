@@ -85,3 +85,56 @@ describe('stock moved at the stand-in', () => {
     expect(byId((await call(standIn, '/sync/stock')).data.products, 10).stock_quantity).toBe(48);
   });
 });
+
+describe('stock booked by hand at the stand-in', () => {
+  const book = (body: Rec) => call(standIn, '/stock/movements', { body });
+
+  it('moves a product or an option, below 0 too, and lists the movement with who made it, once per client id', async () => {
+    const out = { client_movement_id: 'm-1', type: 'out', quantity: 50, reason: 'Casse', user_id: 3, user_name: 'Youssef Amrani', branch_id: 1, product_id: 10 };
+    const first = await book(out);
+    expect(first.status).toBe(201);
+    expect(first.data.movement).toMatchObject({ product: { name: 'Eau minérale 50 cl' }, stock_before: 48, stock_after: -2, reason: 'Casse', created_by_name: 'Youssef Amrani' });
+    expect((await book(out)).data.movement.id).toBe(first.data.movement.id);
+    await book({ client_movement_id: 'm-2', type: 'in', quantity: 2.5, reason: '', user_id: null, user_name: '', branch_id: null, modifier_option_id: 4 });
+    const report = (await call(standIn, '/stock/report')).data;
+    expect(byId(report.products, 10).stock_quantity).toBe(-2);
+    expect(report.movements.filter((row: Rec) => row.client_movement_id === 'm-1')).toHaveLength(1);
+    expect(byId(report.modifier_options, 4).stock_quantity).toBe(12.5);
+    expect(report.modifier_option_movements[0]).toMatchObject({ modifier_name: 'Lait', modifier_option: { name: "Lait d'amande" }, stock_before: 10, stock_after: 12.5 });
+  });
+
+  it.each([
+    ['an unknown product', { type: 'in', quantity: 1, product_id: 999 }],
+    ['a quantity of 0', { type: 'in', quantity: 0, product_id: 10 }],
+    ['a negative quantity', { type: 'out', quantity: -1, product_id: 10 }],
+    ['another type', { type: 'set', quantity: 1, product_id: 10 }],
+  ])('refuses %s with a message, moving nothing', async (_case, body) => {
+    const reply = await book({ client_movement_id: 'x', ...body });
+    expect(reply.status).toBe(422);
+    expect(typeof reply.data.message).toBe('string');
+    expect(byId((await call(standIn, '/sync/stock')).data.products, 10).stock_quantity).toBe(48);
+  });
+});
+
+describe('the stock-demo scenario', () => {
+  const day = (offset: number) => {
+    const at = new Date();
+    at.setDate(at.getDate() + offset);
+    return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+  };
+
+  it('adds shelves around the low mark, three expiry days, extras at 0 and 4 and an empty ingredient, beside the seed', async () => {
+    standIn.loadScenario('stock-demo');
+    const { data } = await call(standIn, '/stock/report');
+    const stockOf = (name: string) => data.products.find((row: Rec) => row.name === name)?.stock_quantity;
+    expect(['Lait demi-écrémé 1 L', 'Yaourt nature', "Jus d'orange 1 L", 'Beurre 250 g', 'Fromage frais'].map(stockOf)).toEqual([-2, 0, 3, 5, 5.2]);
+    const expiry = (name: string) => data.products.find((row: Rec) => row.name === name)?.expiration_date;
+    expect(['Tarte au citron', 'Mille-feuille', 'Flan pâtissier'].map(expiry)).toEqual([day(-3), day(0), day(2)]);
+    const extras = data.modifier_options.filter((row: Rec) => row.modifier_name === 'Garniture');
+    expect(extras.map((row: Rec) => [row.track_stock, row.stock_quantity])).toEqual([[true, 0], [true, 4]]);
+    expect(stockOf('Eau minérale 50 cl')).toBe(48);
+    const catalog = (await call(standIn, '/sync/catalog')).data;
+    const juice = catalog.recipes.find((recipe: Rec) => recipe.product_name === "Jus d'orange 1 L");
+    expect(juice.ingredients[0]).toMatchObject({ name: 'Oranges à jus', track_stock: true, stock_quantity: 0 });
+  });
+});

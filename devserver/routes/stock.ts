@@ -1,6 +1,6 @@
-import { HttpError, json, type Ctx, type Route } from '../router';
+import { HttpError, fail, json, type Ctx, type Route } from '../router';
 import { allocateId, findById, recipeIngredients, type Row, type StandInState, type TenantData } from '../store';
-import { readPositiveId } from '../values';
+import { readNumber, readPositiveId, readText } from '../values';
 import { presentBranch } from './common';
 
 // Stock as a back office keeps it: the quantity on hand of every product, option and recipe
@@ -93,6 +93,7 @@ export function lowerStockForOrder(state: StandInState, data: TenantData, order:
         id: allocateId(state, 'stock_movements'),
         product_id: product.id,
         product_name: product.name,
+        product: { id: product.id, name: product.name },
         created_at: at,
         type: 'out',
         quantity,
@@ -113,6 +114,7 @@ export function lowerStockForOrder(state: StandInState, data: TenantData, order:
         modifier_option_id: found.option.id,
         option_name: found.option.name,
         modifier_name: found.group.name ?? '',
+        modifier_option: { id: found.option.id, name: found.option.name },
         created_at: at,
         type: 'out',
         quantity,
@@ -167,7 +169,53 @@ export function setStock(data: TenantData, target: StockTarget): void {
   for (const row of rows) row.stock_quantity = quantity;
 }
 
+const bodyId = (value: unknown) => (value === null || value === undefined || value === '' ? null : value);
+
+/**
+ * One stock entry or exit booked by hand on a product or an option. Unlike a sale, a count made
+ * by hand may take the stock below 0: the shelf is what the person counted. A movement whose
+ * `client_movement_id` is already stored is answered again, not booked twice.
+ */
+function bookStockMovement(ctx: Ctx) {
+  const data = ctx.tenant;
+  const type = ctx.body.value('type');
+  if (type !== 'in' && type !== 'out') fail(422, 'Le type doit être "in" ou "out".');
+  const quantity = readNumber(ctx.body.value('quantity'), NaN);
+  if (!Number.isFinite(quantity) || quantity <= 0) fail(422, 'La quantité doit être un nombre positif.');
+  const clientId = readText(ctx.body.value('client_movement_id'));
+  const productId = bodyId(ctx.body.value('product_id'));
+  const optionId = bodyId(ctx.body.value('modifier_option_id'));
+  const product = productId === null ? undefined : findById(data.products, productId);
+  const found = optionId === null ? undefined : optionsOf(data).find(({ option }) => idText(option.id) === idText(optionId));
+  if (!product && !found) fail(422, 'Article ou extra introuvable.');
+  const list = product ? data.stockMovements : data.optionStockMovements;
+  const known = clientId === null ? undefined : list.find((movement) => movement.client_movement_id === clientId);
+  if (known) return json({ movement: known }, 201);
+  const record = product ?? (found as { option: Row }).option;
+  const before = Number(record.stock_quantity) || 0;
+  record.stock_quantity = type === 'in' ? before + quantity : before - quantity;
+  const movement: Row = {
+    id: allocateId(ctx.state, 'stock_movements'),
+    client_movement_id: clientId,
+    ...(product
+      ? { product_id: product.id, product: { id: product.id, name: product.name } }
+      : { modifier_option_id: record.id, modifier_name: found?.group.name ?? '', modifier_option: { id: record.id, name: record.name } }),
+    type,
+    quantity,
+    stock_before: before,
+    stock_after: record.stock_quantity,
+    reason: ctx.body.value('reason') ?? '',
+    branch_id: readPositiveId(ctx.body.value('branch_id')),
+    user_id: ctx.body.value('user_id') ?? null,
+    created_by_name: ctx.body.value('user_name') ?? '',
+    created_at: new Date().toISOString(),
+  };
+  list.unshift(movement);
+  return json({ movement }, 201);
+}
+
 export const stockRoutes: Route[] = [
   { method: 'GET', pattern: '/sync/stock', handler: stockSnapshot },
   { method: 'GET', pattern: '/stock/report', handler: stockReport },
+  { method: 'POST', pattern: '/stock/movements', handler: bookStockMovement },
 ];

@@ -159,7 +159,8 @@ export interface RecipesState {
   stockQuickEditQty: string;
   stockQuickEditReason: string;
   isSavingStockQuickEdit: boolean;
-  stockDrilldown: AnyRecord | null;
+  /** The list opened under the stock figures, or none. */
+  stockDrilldown: 'products' | 'products-out' | 'expired' | 'expiring' | 'extras' | 'extras-out' | null;
   stockArticleSearch: string;
   stockExpirationDays: string;
 }

@@ -23,6 +23,7 @@ import { ModifierDialog } from '../sales/ModifierDialog';
 import { QuickCustomerDialog } from '../sales/QuickCustomerDialog';
 import { RecipeMenuDialog } from '../sales/RecipeMenuDialog';
 import { ReceiptDetailsDialog } from '../sales/ReceiptsView';
+import { QuickStockAdjustModal } from '../recipes/QuickStockAdjustModal';
 import type { TillContext } from '../till/context';
 // The components are imported with their extension: beside them lie `onboarding.ts` and
 // `virtualKeyboard.ts`, and a Windows disk does not tell the two names apart.
@@ -210,6 +211,7 @@ export const HOSTED_DIALOG_SLOTS: readonly HostedDialogSlot[] = [
  * A slot without an entry draws its placeholder sheet.
  */
 export const HOSTED_DIALOGS: Readonly<Record<string, ReactNode>> = {
+  stockQuickEditTarget: <QuickStockAdjustModal key="stockQuickEditTarget" />,
   recipeStepsProduct: <RecipeMenuDialog key="recipeStepsProduct" />,
   modifierModalProduct: <ModifierDialog key="modifierModalProduct" />,
   isQuickCustomerModalOpen: <QuickCustomerDialog key="isQuickCustomerModalOpen" />,

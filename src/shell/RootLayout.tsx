@@ -25,6 +25,7 @@ import type { RootState } from '../till/store';
 import type { ViewId } from '../till/types';
 import { useIsNarrow } from '../till/useIsNarrow';
 import { ViewPlaceholder } from './ViewPlaceholder';
+import { renderStockV2 } from '../recipes/StockScreen';
 
 const isPhoneOrDesktopBuild = (platform: Platform) => !isWebBuild(platform);
 
@@ -40,7 +41,7 @@ const VIEW_SCREENS: Record<ViewId, (platform: Platform, title: string) => ReactN
   recipes: (_platform, title) => <ViewPlaceholder view="recipes" title={title} />,
   reservations: () => renderReservationsV2(),
   reports: () => renderReportsV2(),
-  stock: (_platform, title) => <ViewPlaceholder view="stock" title={title} />,
+  stock: () => renderStockV2(),
   shifts: () => renderShifts(),
   settings: (platform) => (isPhoneOrDesktopBuild(platform) ? renderSettingsV2() : renderSettings()),
 };
