@@ -306,10 +306,10 @@ export function StockScreen() {
   const lists = tenantId === null ? null : computeStockLists(report, { search, windowText, expiryOn, today });
   return (
     <div className="tvn-st-screen">
-      <header className="tvn-st-head">
+      <div className="tvn-st-head">
         <ServerStatusChip />
         <h2>{t('view.stock', 'Stock')}</h2>
-      </header>
+      </div>
       <Summary lists={lists} t={t} />
       {lists && <OpenedList lists={lists} today={today} />}
       {lists && (

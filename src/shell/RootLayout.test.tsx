@@ -243,7 +243,8 @@ describe('top bar', () => {
     expect(server.requestsTo('GET', '/sync/catalog').length).toBeGreaterThan(before);
     await openMenu(user);
     await user.click(within(menu()).getByRole('button', { name: 'Stock' }));
-    expect(screen.queryByRole('button', { name: 'Rafraîchir' })).not.toBeInTheDocument();
+    // The stock view has a refresh of its own, for its report; the top bar's is gone.
+    expect(within(screen.getByRole('banner')).queryByRole('button', { name: 'Rafraîchir' })).not.toBeInTheDocument();
   });
 
   it.each([
