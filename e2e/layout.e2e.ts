@@ -165,7 +165,10 @@ for (const width of [360, 390]) {
       if (who === 'cashier') await counter.chooseInMenu('Changer employé');
       await counter.typePin(pin);
       // The menu stays open across "Changer employé": a tap beside it closes it.
-      if (await counter.menu().isVisible()) await page.mouse.click(width - 20, 300);
+      if (who === 'cashier') {
+        await expect(counter.menu()).toBeVisible();
+        await page.mouse.click(width - 20, 300);
+      }
       await expect(counter.menu()).toBeHidden();
       await expect(counter.tabBar().getByRole('button')).toHaveCount(tabs);
       const strip = await counter.tabBar().evaluate((bar) => ({ scrolls: bar.scrollWidth > bar.clientWidth }));
