@@ -1,11 +1,13 @@
 // Credits benchmark: loading 5,000 open vouchers of 1 to 8 lines against a till holding 2,000
 // receipts, 100 unsent orders and 1,000 customers, as the credits view does on entry and every
-// 15 s; then the same reply again, which must replace nothing.
+// 15 s; then the same reply again, which must replace nothing; then the screen's line allocation
+// and search over them.
 //
 //   npm run bench
 
 import { loadavg } from 'node:os';
-import { loadPendingCredits } from '../src/backoffice/credits';
+import { adjustedLines, filterCreditTickets } from '../src/backoffice/creditLines';
+import { creditReceiptMetaByReceipt, loadPendingCredits } from '../src/backoffice/credits';
 import { createMemoryBackend } from '../src/core/storage';
 import { sampleOrderPayload, sampleReceipt } from '../src/sales/orderRecords.testkit';
 import { createTillContext } from '../src/till/runtime';
@@ -68,3 +70,29 @@ const after = ctx.store.get();
 const replaced = (['pendingCredits', 'customers', 'creditSettleForms'] as const).filter((key) => after[key] !== held[key]);
 if (replaced.length > 0) throw new Error(`The same reply replaced ${replaced.join(', ')}`);
 report('loadPendingCredits 5,000 vouchers, same reply again (nothing replaced)', again, 20);
+
+// The credits screen's own work over the same 5,000 vouchers: every row's line allocation, and
+// the tickets search (a query of digits, and a letter most names hold).
+const resolved = ctx.store.get().pendingCredits;
+const meta = creditReceiptMetaByReceipt(ctx.store.get());
+const timed = (run: () => void, runs = 60) => {
+  const times: number[] = [];
+  for (let at = 0; at < runs; at += 1) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  return times;
+};
+timed(() => resolved.forEach(adjustedLines), 10);
+report('adjustedLines over 5,000 vouchers', timed(() => resolved.forEach(adjustedLines)), 10);
+// The two queries take turns, so the search's memory of its last result never answers.
+const searches: Record<string, number[]> = { '42': [], a: [] };
+for (let at = 0; at < 120; at += 1) {
+  const query = at % 2 === 0 ? '42' : 'a';
+  const start = performance.now();
+  filterCreditTickets(resolved, query, meta);
+  searches[query].push(performance.now() - start);
+}
+report('tickets search "42" over 5,000 vouchers', searches['42'].slice(10), 10);
+report('tickets search "a" over 5,000 vouchers', searches.a.slice(10), 10);

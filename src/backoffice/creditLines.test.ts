@@ -40,7 +40,7 @@ describe('what each ticket line still carries of the due', () => {
 
   it('gives no line for a voucher without items, and keeps each line as sent with its weight', () => {
     expect(adjustedLines({ id: 2, amount: 10 })).toEqual([]);
-    expect(adjustedLines(voucher([30, '20'], 20))[1]).toMatchObject({ product_name: 'Ligne 2', subtotal: '20', raw_subtotal: 20, credit_subtotal: 20 });
+    expect(adjustedLines(voucher([30, '20'], 20))[1]).toMatchObject({ product_name: 'Ligne 2', quantity: 1, subtotal: '20', raw_subtotal: 20, credit_subtotal: 20 });
   });
 
   it('counts a line paid below a hundredth of a cent', () => {

@@ -10,8 +10,28 @@ import type { Customer } from './backofficeSlice';
 import { resolveCreditIdentity, type CreditIdentity } from './credits';
 import type { CreditSettleForm, PendingCredit, PendingCreditItem } from './records';
 
-/** A ticket line with what it weighed at the sale and the part of the due it still carries. */
-export type AllocatedLine = PendingCreditItem & { raw_subtotal: number; credit_subtotal: number };
+/**
+ * A ticket line with what it weighed at the sale and the part of the due it still carries. The
+ * line's own fields are copied by name and the item itself kept beside them: copying every field
+ * of thousands of lines at each drawing would cost more than the whole allocation.
+ */
+export interface AllocatedLine {
+  quantity: PendingCreditItem['quantity'];
+  product_name: PendingCreditItem['product_name'];
+  subtotal: PendingCreditItem['subtotal'];
+  raw_subtotal: number;
+  credit_subtotal: number;
+  item: PendingCreditItem;
+}
+
+const allocated = (item: PendingCreditItem, raw: number, share: number): AllocatedLine => ({
+  quantity: item.quantity,
+  product_name: item.product_name,
+  subtotal: item.subtotal,
+  raw_subtotal: raw,
+  credit_subtotal: share,
+  item,
+});
 
 /** Below a hundredth of a cent a line owes nothing. */
 export const PAID_LINE_EPSILON = 1e-4;
@@ -37,10 +57,10 @@ export function adjustedLines(credit: PendingCredit): AllocatedLine[] {
   if (items.length === 0) return [];
   const raws = items.map((item) => Math.max(0, ownAmount(item.subtotal)));
   const total = raws.reduce((sum, raw) => sum + raw, 0);
-  if (total <= 0) return items.map((item, at) => ({ ...item, raw_subtotal: raws[at], credit_subtotal: 0 }));
+  if (total <= 0) return items.map((item, at) => allocated(item, raws[at], 0));
   const due = roundTo(Math.min(Math.max(ownAmount(credit.amount), 0), total), 2);
   if (Math.abs(roundTo(total - due, 2)) <= 0.01) {
-    return items.map((item, at) => ({ ...item, raw_subtotal: raws[at], credit_subtotal: roundTo(raws[at], 2) }));
+    return items.map((item, at) => allocated(item, raws[at], roundTo(raws[at], 2)));
   }
   let advanceLeft = roundTo(total - due, 2);
   let dueLeft = due;
@@ -56,7 +76,7 @@ export function adjustedLines(credit: PendingCredit): AllocatedLine[] {
     } else {
       share = Math.max(0, roundTo(dueLeft, 2));
     }
-    return { ...item, raw_subtotal: raw, credit_subtotal: share };
+    return allocated(item, raw, share);
   });
 }
 

@@ -183,10 +183,14 @@ function applyPendingCredits(ctx: Pick<TillContext, 'store'>, tenantId: string, 
   const reply = parseReplyText(raw);
   const credits = recordsOf<PendingCredit>(isRecord(reply.data) ? reply.data.credits : null);
   const meta = creditReceiptMetaByReceipt(store.get());
-  const resolved: PendingCredit[] = credits.map((credit) => {
+  // The records were parsed from this very reply and are nobody else's: they take the resolved
+  // number and code in place, where copying thousands of them would cost more than the rest.
+  for (const credit of credits) {
     const identity = resolveCreditIdentity(credit, meta);
-    return { ...credit, receipt_number: identity.receipt_number || text(credit?.receipt_number), sale_code: identity.sale_code };
-  });
+    credit.receipt_number = identity.receipt_number || text(credit.receipt_number);
+    credit.sale_code = identity.sale_code;
+  }
+  const resolved = credits;
   store.set.setPendingCredits((list) => sameListOr(list, keepUnchangedRecords(list, resolved)) as PendingCredit[]);
   let sums = new Map<string, number>();
   try {

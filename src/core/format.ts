@@ -15,6 +15,8 @@ export function readAmount(value: unknown): number {
   return Number.isFinite(amount) ? amount : 0;
 }
 
+const DECIMAL_FACTORS = [1, 10, 100, 1000, 10_000, 100_000, 1_000_000];
+
 /**
  * Rounds to `decimals` places the way every amount of the till is rounded, on screen and on paper:
  * the number written with that many decimals, a tie going away from zero as judged on the value the
@@ -23,6 +25,13 @@ export function readAmount(value: unknown): number {
  */
 export function roundTo(value: number, decimals: number): number {
   if (!Number.isFinite(value)) return value;
+  // Most amounts already hold no more decimals than asked: they come back as they are, without
+  // the cost of writing them out. The double nearest to a whole number of hundredths writes as
+  // that number, so the written form would give the very same value back.
+  if (decimals >= 0 && decimals <= 6 && Math.abs(value) < 1e9) {
+    const factor = DECIMAL_FACTORS[decimals];
+    if (Math.round(value * factor) / factor === value) return value === 0 ? 0 : value;
+  }
   const rounded = Number(value.toFixed(decimals));
   // -0 reads as a debt of nothing on a ticket: it is plain 0.
   return rounded === 0 ? 0 : rounded;
