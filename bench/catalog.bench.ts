@@ -17,8 +17,9 @@ import { buildHydratedCatalog, buildKitchenPrinterMap, mergeCatalogReply } from 
 import { filteredProductList } from '../src/catalog/catalogLists';
 import type { AnyRecord, CatalogPayload } from '../src/catalog/records';
 import { CATEGORY_COUNT, GROUP_COUNT, buildReply } from './catalogPayload';
+import { sized } from './smoke';
 
-const SIZES = [1_000, 10_000, 50_000];
+const SIZES = sized([1_000, 10_000, 50_000], [300]);
 
 /** The device's copy from the previous sync: what it merged then, as the cache holds it. */
 function buildCache(reply: CatalogPayload): CatalogPayload {
@@ -78,7 +79,7 @@ function timeRuns(reply: CatalogPayload, cache: CatalogPayload, runs: number, co
 function measurePipeline(size: number) {
   const reply = buildReply(size);
   const cache = buildCache(reply);
-  const runs = size >= 50_000 ? 15 : 41;
+  const runs = sized(size >= 50_000 ? 15 : 41, 3);
   for (let warm = 0; warm < 5; warm += 1) processReply(reply, cache);
   const warm = timeRuns(reply, cache, runs, false);
   const collected = timeRuns(reply, cache, runs, true);
@@ -134,7 +135,7 @@ async function measureWholeSync(size: number) {
     ids: createIdSource(),
     links: NO_TILL_LINKS,
   };
-  const runs = size >= 50_000 ? 7 : 21;
+  const runs = sized(size >= 50_000 ? 7 : 21, 3);
   const timeSyncs = async (nextBody: (run: number) => typeof body) => {
     const times: number[] = [];
     for (let run = 0; run < runs; run += 1) {

@@ -4,7 +4,8 @@
 //
 //   npm run bench:ui            (builds both apps, then runs this after the catalog benchmark)
 //
-// Environment: BENCH_CHECKOUT_RUNS (default 8).
+// Environment: BENCH_CHECKOUT_RUNS (default 8); BENCH_SMOKE=1 makes one sale per language, which
+// `npm test` runs once so that a screen change cannot break this benchmark unseen.
 
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -17,13 +18,17 @@ import { startPrinterListener, type PrinterListener } from '../test/printerListe
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
 
-const RUNS = Number(process.env.BENCH_CHECKOUT_RUNS || 8);
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const RUNS = SMOKE ? 1 : Number(process.env.BENCH_CHECKOUT_RUNS || 8);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** One sale of a croissant paid exact; the time from the confirm tap to the receipt's last byte. */
 async function timedSale(page: Page, printer: PrinterListener): Promise<number> {
   const before = printer.connections.length;
-  await page.locator('.tvn-sale-item', { hasText: 'Croissant' }).first().click();
+  // The sale view opens on its category cards, and goes back to them after a sale.
+  const croissant = page.locator('.tvn-pos-product', { hasText: 'Croissant' }).first();
+  if (!(await croissant.isVisible())) await page.locator('.tvn-pos-category', { hasText: 'Viennoiseries' }).first().click();
+  await croissant.click();
   await page.locator('.tvn-cart-charge').click();
   const dialog = page.locator('.tvn-payment-dialog');
   await dialog.getByRole('button', { name: 'Exact' }).click();

@@ -18,8 +18,8 @@ import { openDeviceStore } from '../src/core/deviceStore';
 import { STORAGE_KEYS, createKeyValueStore, createMemoryBackend, scopedStorageKey } from '../src/core/storage';
 import { sampleOrderPayload } from '../src/sales/orderRecords.testkit';
 import type { OrderPayload } from '../src/sales/salesSlice';
+import { SMOKE } from './smoke';
 
-const SMOKE = process.env.BENCH_SMOKE === '1';
 const SIZES = SMOKE ? [50] : [100, 1_000, 5_000, 20_000];
 const RUNS = SMOKE ? 3 : 15;
 const KEY = scopedStorageKey(STORAGE_KEYS.pendingOrders, 7);

@@ -18,6 +18,7 @@ import { readPendingRecipeShells } from '../src/recipes/recipeRecords';
 import { readRecipeStockOutbox } from '../src/recipes/recipeStockOutbox';
 import { syncPendingRecipeStockMovements } from '../src/recipes/recipeStockReplay';
 import { createTillContext } from '../src/till/runtime';
+import { sized } from './smoke';
 
 v8.setFlagsFromString('--expose_gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -91,7 +92,7 @@ async function benchHydration() {
   ctx.store.patch({ tenant: { id: 7, name: 'Bench' } });
   // The payload as a pull gives it: parsed afresh each time.
   const text = JSON.stringify(server);
-  const runs = 31;
+  const runs = sized(31, 3);
   for (let warm = 0; warm < 5; warm += 1) hydrateRecipesFromCatalog(ctx, JSON.parse(text), 7);
   const times: number[] = [];
   const shellReads: number[] = [];
@@ -134,7 +135,7 @@ async function benchHydration() {
 }
 
 async function benchReplay() {
-  const ITEMS = 1000;
+  const ITEMS = sized(1000, 30);
   const standIn = await startStandIn({ port: 0 });
   try {
     const tenant = standIn.tenant()!;

@@ -27,6 +27,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { napiCodec, registerReceiptFonts } from '../test/napiCanvas';
 import { salesFigures } from './salesFigures';
 import { reportFixture, type ReportFixtureSize } from '../test/reportFixture';
+import { sized } from './smoke';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -53,7 +54,7 @@ async function documentRuns(label: string, size: ReportFixtureSize, runs: number
   );
 }
 
-const MONTH: ReportFixtureSize = { receipts: 10000, stockProducts: 200, shifts: 20, days: 30 };
+const MONTH: ReportFixtureSize = sized({ receipts: 10000, stockProducts: 200, shifts: 20, days: 30 }, { receipts: 300, stockProducts: 20, shifts: 2, days: 3 });
 const DAY: ReportFixtureSize = { receipts: 300, stockProducts: 200, shifts: 20, days: 1 };
 
 /** The till's state over a fixture, as the reports screen holds it. */
@@ -91,7 +92,7 @@ async function pdfEndToEnd() {
     ctx.store.patch({ tenant: { id: 1, name: 'Café Démo' }, ...(tillState(DAY) as object) });
     resetReportPdfCaches({ readFont });
     await exportReportPdf(ctx, { codec: napiCodec });
-    const result = await timed(3, () => exportReportPdf(ctx, { codec: napiCodec }));
+    const result = await timed(sized(3, 1), () => exportReportPdf(ctx, { codec: napiCodec }));
     const saves = bridge.callsOf('saveBinaryFile');
     const pdfBytes = Buffer.from(String(saves[saves.length - 1]?.[1] ?? ''), 'base64').length;
     console.log(
@@ -112,7 +113,7 @@ async function monthShare() {
       bodyLength = JSON.stringify({ file_name: 'rapport.pdf', from: '2025-03-01', to: '2025-03-30', html_base64: toBase64Utf8(html) }).length;
     });
   await share();
-  const result = await timed(3, share);
+  const result = await timed(sized(3, 1), share);
   console.log(
     `till's share of a month's PDF (document, Base64, body): median ${result.median.toFixed(0)} ms, fastest ${result.fastest.toFixed(0)} ms of 3; ` +
       `body ${(bodyLength / 1e6).toFixed(1)} MB; goal under 3000 ms: ${result.median < 3000 ? 'met' : 'NOT met'}`,
@@ -122,7 +123,7 @@ async function monthShare() {
 async function monthCsv() {
   const state = tillState(MONTH) as never;
   reportCsv(state, Date.now());
-  const result = await timed(5, async () => reportCsv(state, Date.now()));
+  const result = await timed(sized(5, 1), async () => reportCsv(state, Date.now()));
   console.log(
     `report CSV of a month: median ${result.median.toFixed(0)} ms, fastest ${result.fastest.toFixed(0)} ms of 5; ` +
       `${(reportCsv(state, Date.now()).length / 1e6).toFixed(1)} MB; goal under 300 ms: ${result.median < 300 ? 'met' : 'NOT met'}`,
@@ -134,8 +135,8 @@ async function main() {
   console.log('Reports');
   console.log(`machine load average: ${loadavg().map((value) => value.toFixed(2)).join(' ')}`);
   await salesFigures();
-  await documentRuns('report document, a month of 10,000 receipts', MONTH, 5, 1500);
-  await documentRuns('report document, a day of 300 receipts', DAY, 5, 100);
+  await documentRuns('report document, a month of 10,000 receipts', MONTH, sized(5, 1), 1500);
+  await documentRuns('report document, a day of 300 receipts', DAY, sized(5, 1), 100);
   await pdfEndToEnd();
   await monthShare();
   await monthCsv();

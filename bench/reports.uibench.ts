@@ -6,9 +6,10 @@
 import { loadavg } from 'node:os';
 import { expect, test } from '@playwright/test';
 import { till } from '../e2e/till';
+import { sized } from './smoke';
 
-const PRODUCTS = 2_000;
-const ORDERS = 500;
+const PRODUCTS = sized(2_000, 200);
+const ORDERS = sized(500, 30);
 const GOAL_MS = 50;
 /** Typed one key at a time, then taken back one key at a time. */
 const TYPED = 'pos-2';
@@ -52,7 +53,7 @@ test('a keystroke in the reports search redraws the figures', async ({ page, req
   await counter.typePin('1234');
   await counter.chooseInMenu('Rapports');
   const rows = page.locator('.tvn-rp-list').filter({ hasText: 'Top articles' }).locator('li');
-  await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(1000);
+  await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(sized(1000, 10));
   const shown = await rows.count();
   // Let the refreshes of the view's entry settle.
   await page.waitForTimeout(3_000);

@@ -7,10 +7,11 @@
 import { loadavg } from 'node:os';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { till } from '../e2e/till';
+import { sized } from './smoke';
 
 const EMPLOYEES = 10;
-const APPOINTMENTS = 120;
-const REFRESHES = 20;
+const APPOINTMENTS = sized(120, 12);
+const REFRESHES = sized(20, 2);
 const STATUSES = ['booked', 'done', 'no_show', 'canceled'];
 
 const load = () => loadavg().map((value) => value.toFixed(2)).join(' ');

@@ -13,11 +13,12 @@ import type { Product } from '../src/catalog/records';
 import { lowerStockForSale } from '../src/sales/checkout';
 import type { OrderItem } from '../src/sales/salesSlice';
 import { displayedProducts, searchPosItems, selectDisplayedProducts } from '../src/sales/saleScreenLists';
+import { sized } from './smoke';
 
-const PRODUCTS = 10_000;
+const PRODUCTS = sized(10_000, 300);
 const CATEGORIES = 40;
 const SERVICES = 60;
-const RUNS = 60;
+const RUNS = sized(60, 3);
 const WORDS = ['Thé', 'Café', 'Tarte', 'Salade', 'Jus', 'Crêpe', 'Pizza', 'Tajine', 'Msemen', 'Harira', 'Glace', 'Panini'];
 
 const categories: Category[] = [

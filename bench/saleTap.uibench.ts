@@ -9,9 +9,10 @@
 import { loadavg } from 'node:os';
 import { expect, test, type Page } from '@playwright/test';
 import { till } from '../e2e/till';
+import { sized } from './smoke';
 
-const PRODUCTS = 5_000;
-const TAPS = 40;
+const PRODUCTS = sized(5_000, 300);
+const TAPS = sized(40, 3);
 const FRAME_MS = 1000 / 60;
 
 const load = () => loadavg().map((value) => value.toFixed(2)).join(' ');

@@ -23,8 +23,8 @@ import { ALL_CATEGORY_ID, selectCategoriesForPos, selectVisibleProducts } from '
 import { createTillContext } from '../src/till/runtime';
 import { startTill } from '../src/shell/startup';
 import { buildReply } from './catalogPayload';
+import { SMOKE } from './smoke';
 
-const SMOKE = process.env.BENCH_SMOKE === '1';
 const PRODUCTS = SMOKE ? 300 : 10_000;
 const RUNS = SMOKE ? 3 : 21;
 const GOAL_MS = 150;

@@ -19,11 +19,14 @@ import { chromium, type Page } from '@playwright/test';
 import { startStandIn, type StandIn } from '../devserver/server';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
+import { sized } from './smoke';
 
 const PORT = Number(process.env.BENCH_UI_PORT || 5402);
-const PRODUCTS = Number(process.env.BENCH_UI_PRODUCTS || 10_000);
-const IDLE_MS = Number(process.env.BENCH_UI_IDLE_MS || 30_000);
-const TAPS = 8;
+const PRODUCTS = Number(process.env.BENCH_UI_PRODUCTS || sized(10_000, 300));
+const IDLE_MS = Number(process.env.BENCH_UI_IDLE_MS || sized(30_000, 2_000));
+const TAPS = sized(8, 2);
+// Waits for refreshes started earlier to settle before the next measure.
+const SETTLE_MS = sized(11_000, 1_500);
 // Menu taps in a row after each reply, to cover the time the till spends applying it.
 const MENU_PAIRS = 3;
 
@@ -144,7 +147,7 @@ async function main() {
     await page.locator('.tvn-pin-pad').getByRole('button', { name: 'OK', exact: true }).click();
     await page.locator('.tvn-shell').waitFor();
     // Sign-in starts several refreshes at once: let them settle before measuring.
-    await page.waitForTimeout(12_000);
+    await page.waitForTimeout(sized(12_000, 2_000));
     console.log(`signing in and the first refreshes: ${summary(await takeLongTasks(page))}`);
 
     await idle(page, standIn, 'sale view, catalog unchanged');
@@ -156,7 +159,7 @@ async function main() {
     };
     await idle(page, standIn, 'sale view, one price changed every 5 s', changePrice);
     // The last change still reaches the till in the next refreshes.
-    await page.waitForTimeout(11_000);
+    await page.waitForTimeout(SETTLE_MS);
 
     const productButtons = page.locator('main[data-view="pos"]').locator('.tvn-pos-product, .tvn-sale-item');
     // A sale view that opens on its category cards: the cold drinks, whose seed products go
@@ -195,7 +198,7 @@ async function main() {
       const duringChange = await tapDuringRefreshes(page, tapProduct, { beforeReply: changePrice });
       console.log(`  the same during refreshes that each bring a changed price: ${describeTaps(duringChange)}`);
       console.log(`  meanwhile: ${summary(await takeLongTasks(page))} (load ${load()}); ${await lines.count()} cart lines`);
-      await page.waitForTimeout(11_000);
+      await page.waitForTimeout(SETTLE_MS);
     } else {
       console.log('tap on a product of the sale view: the sale view shows no product buttons yet, not measured');
     }
@@ -220,7 +223,7 @@ async function main() {
     const changed = await tapDuringRefreshes(page, openMenu, { tapsPerRound: 2 * MENU_PAIRS, beforeReply: changePrice });
     console.log(`  the same during refreshes that each bring a changed price: ${describeTaps(changed)}`);
     console.log(`  meanwhile: ${summary(await takeLongTasks(page))} (load ${load()})`);
-    await page.waitForTimeout(11_000);
+    await page.waitForTimeout(SETTLE_MS);
 
     await menu.click();
     await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Catalogue', exact: true }).click();
