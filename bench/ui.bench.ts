@@ -241,13 +241,14 @@ async function main() {
     const category = async (round: number) => {
       await rows.nth(1 + (round % 2)).click();
       await page.locator('.tvn-cs-cards').waitFor();
-      shown = await page.locator('.tvn-cs-cards > *').count();
+      // The category's size, from its count line: only the cards near the view are drawn.
+      shown = Number((await page.locator('.tvn-cs-count').textContent())?.match(/^(\d+)/)?.[1] ?? 0);
       await back.click();
       await rows.nth(2).waitFor();
     };
     await takeLongTasks(page);
     const between = await tapDuringRefreshes(page, category, { afterMs: 1_500, tapsPerRound: 2 });
-    console.log(`catalog screen, a category's products drawn and back (about ${shown} cards), between refreshes: ${describeTaps(between)}`);
+    console.log(`catalog screen, a category's products drawn and back (a category of ${shown} products), between refreshes: ${describeTaps(between)}`);
     const during = await tapDuringRefreshes(page, category, { tapsPerRound: 2 });
     console.log(`  the same during a refresh: ${describeTaps(during)}`);
     console.log(`  meanwhile: ${summary(await takeLongTasks(page))} (load ${load()})`);

@@ -11,6 +11,7 @@ import type { Prestation } from '../reservations/reservationsSlice';
 import { translatorFor } from '../till/selectors';
 import { useTill, useTillContext } from '../till/TillProvider';
 import { ServerStatusChip } from '../till/ServerStatusChip';
+import { CardWindow } from './CardWindow';
 import { textOf } from './catalogAdminShared';
 import { exportCatalogXml, exportCategoriesCsv, exportProductsCsv } from './catalogExport';
 import { promptCatalogFile } from './catalogFiles';
@@ -284,13 +285,15 @@ function ProductList() {
       {list.length === 0 ? (
         <p className="tvn-cs-empty">{t('common.not_found_articles', 'Aucun article trouve.')}</p>
       ) : (
-        <div className="tvn-cs-cards">
-          {list.map((product) => {
+        <CardWindow
+          items={list}
+          keyOf={(product) => textOf(product.id)}
+          renderCard={(product) => {
             const id = textOf(product.id);
             const name = textOf(product.name);
             const expiration = textOf(product.expiration_date);
             return (
-              <ReorderCard key={id} kind="product" id={id} label={name} className="product">
+              <ReorderCard kind="product" id={id} label={name} className="product">
                 <img className="tvn-cs-picture" src={resolveAssetUrl(product.image)} alt="" draggable={false} />
                 <div className="tvn-cs-card-body">
                   <strong className="tvn-cs-name">{name}</strong>
@@ -306,8 +309,8 @@ function ProductList() {
                 <CardActions name={name} onEdit={() => openEditProductModal(ctx, product)} onDelete={() => void handleDeleteProduct(ctx, product)} />
               </ReorderCard>
             );
-          })}
-        </div>
+          }}
+        />
       )}
     </>
   );
