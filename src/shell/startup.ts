@@ -67,8 +67,12 @@ export function startTill(ctx: TillContext): Promise<void> {
   return restoreTenantFromDevice(ctx, tenantId).then(() => bootstrapApp(ctx));
 }
 
-/** A device store that does not answer must not hold the splash or a sign-in for long. */
-export const DEVICE_QUEUE_WAIT_MS = 3000;
+/**
+ * How long the start waits for the unsent orders. Longer than for the catalog: a long outage's
+ * queue takes a while to read on a slow device, and a till that started without it would neither
+ * show nor send those sales until its next start (they stay on the device meanwhile).
+ */
+export const DEVICE_QUEUE_WAIT_MS = 10_000;
 
 /**
  * Brings what the device store keeps for a tenant into this run before its cache is loaded: the
