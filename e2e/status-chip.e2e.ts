@@ -38,21 +38,25 @@ test('the chip follows an outage of the back office and of the network, and coun
   // The back office goes away: the next request finds nobody, and the sale made then waits.
   await server.unreachable(true);
   await expect(chip(page)).toHaveText('Hors ligne', { timeout: 12_000 });
+  const soldFrom = Date.now();
   await sellOneCroissant(page);
+  const soldTo = Date.now();
   await expect(chip(page)).toHaveText('Hors ligne1 vente en attente');
   await counter.shot('status-chip-outage');
   await counter.chooseInMenu('Reçus');
   await expect(chip(page)).toHaveText('Hors ligne1 vente en attente');
 
   // Back: the sale is sent once, keeping the moment it was made, and the chip says so.
-  const sentAt = await page.evaluate(() => JSON.parse(localStorage.getItem('tavrin.pos.pending-orders.v2.tenant.1') ?? '[]')[0]?.created_at);
   await server.unreachable(false);
   // The queue is replayed at most every 20 s.
   await expect(chip(page)).toHaveText('En ligne', { timeout: 30_000 });
   const orders = (await (await page.request.get('/__standin/tenants/1')).json()).orders as { created_at: string; receipt_number: string }[];
   expect(orders).toHaveLength(1);
   expect(orders[0].receipt_number).toMatch(/^POS-\d{14}-[A-Z0-9]{4}$/);
-  expect(orders[0].created_at).toBe(sentAt);
+  // The replay comes at least seconds later: the stored time is the sale's own.
+  const storedAt = Date.parse(orders[0].created_at);
+  expect(storedAt).toBeGreaterThanOrEqual(soldFrom - 1000);
+  expect(storedAt).toBeLessThanOrEqual(soldTo + 1000);
 
   // The device loses its own network: "Hors ligne" at once, whatever the last reply was.
   await counter.chooseInMenu('Vente');
