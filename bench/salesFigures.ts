@@ -10,6 +10,7 @@ import { createDefaultSettings } from '../src/catalog/settingsRecord';
 import { buildEscposShiftBytes } from '../src/printing/printBuilders';
 import type { Receipt } from '../src/sales/salesSlice';
 import { napiCodec, pngDataUrl } from '../test/napiCanvas';
+import { sized } from './smoke';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const load = () => loadavg().map((value) => value.toFixed(2)).join(' ');
@@ -53,7 +54,7 @@ export async function salesFigures() {
   const MONTH_START = Date.UTC(2026, 2, 1, 8);
   const DAY = 86_400_000;
 
-  const receipts: Receipt[] = Array.from({ length: 10_000 }, (_, index) => {
+  const receipts: Receipt[] = Array.from({ length: sized(10_000, 700) }, (_, index) => {
     const day = Math.floor(index / 334);
     const seller = index % cashiers.length;
     const items = [0, 1, 2].map((line) => {
@@ -90,18 +91,19 @@ export async function salesFigures() {
 
   // A search typed letter by letter: each run is a new search over the whole month.
   const searches = ['', 's', 'sa', 'sal', 'salm', 'salma', 'pos-2026', 'client', '0000'];
-  const searched = measure(90, (run) => reportAgg({ ...state, reportSearch: searches[Math.abs(run) % searches.length] }));
-  report('reportAgg after a search change, 10,000 receipts', searched, '< 15 ms');
+  const searched = measure(sized(90, 9), (run) => reportAgg({ ...state, reportSearch: searches[Math.abs(run) % searches.length] }));
+  report(`reportAgg after a search change, ${receipts.length} receipts`, searched, '< 15 ms');
 
   const steady = { ...state, reportSearch: 'youssef' };
   reportAgg(steady);
-  report('reportAgg with unchanged inputs', measure(2000, () => reportAgg(steady)), '< 0.05 ms');
+  report('reportAgg with unchanged inputs', measure(sized(2000, 20), () => reportAgg(steady)), '< 0.05 ms');
 
-  report('buildLocalShiftHistoryFromReceipts, 10,000 receipts', measure(50, () => buildLocalShiftHistoryFromReceipts(receipts)), '< 10 ms');
+  report(`buildLocalShiftHistoryFromReceipts, ${receipts.length} receipts`, measure(sized(50, 3), () => buildLocalShiftHistoryFromReceipts(receipts)), '< 10 ms');
 
   // One day's shift: its 300-odd receipts found among the month's, its figures, and its report
   // with the shop's logo as the printer gets it.
-  const sessionId = '512';
+  // A day in the middle of the month (the second day of the small run).
+  const sessionId = String(receipts[Math.min(receipts.length - 1, 4008)].cash_session_id);
   const movements: CashMovement[] = Array.from({ length: 80 }, (_, index) => ({
     type: index % 3 === 0 ? 'out' : 'in',
     amount: 5 + index,
@@ -117,7 +119,7 @@ export async function salesFigures() {
     }),
   };
   const sessionSize = shiftReceipts(receipts, sessionId).length;
-  const shiftTimes = await measureAsync(30, async () => {
+  const shiftTimes = await measureAsync(sized(30, 2), async () => {
     const own = shiftReceipts(receipts, sessionId);
     const salesAgg = buildSalesAggForReceipts(own, productsById(state), state.categories);
     const personnelAgg = buildPersonnelAggForReceipts(own);
