@@ -6,6 +6,7 @@ import { startStandIn, type StandIn } from '../devserver/server';
 import { createMemoryBackend } from '../src/core/storage';
 import { createTillContext, type TillContextOptions } from '../src/till/runtime';
 import { TILL_LINKS } from '../src/shell/links';
+import { createPlatform, type Platform } from '../src/platform/platform';
 
 /**
  * Starts a stand-in for the calling test file, on a free port, with its control endpoints. Before
@@ -44,4 +45,21 @@ export function standInTill(standIn: StandIn, options: Pick<TillContextOptions, 
     links: TILL_LINKS,
     ...options,
   });
+}
+
+/**
+ * A till whose alerts are recorded, for the document exports: a web till whose downloads are
+ * caught in `saves`, unless a device's platform is given.
+ */
+export function standInExportTill(standIn: StandIn, platform?: Platform) {
+  const alert = vi.fn();
+  const ctx = standInTill(standIn, { platform: platform ?? createPlatform({ buildTarget: 'web', host: {} }), dialogs: { alert, confirm: () => true } });
+  const saves: Array<{ filename: string; base64Data: string; mimeType?: string }> = [];
+  if (!platform) {
+    ctx.platform.exportBinaryFile = vi.fn(async (request) => {
+      saves.push(request);
+      return { uri: `blob:${request.filename}` };
+    });
+  }
+  return { ctx, alert, saves };
 }

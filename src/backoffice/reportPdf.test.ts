@@ -5,7 +5,7 @@ import { mkdtemp, rm, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { standInForFile, standInTill } from '../../test/standIn';
+import { standInExportTill, standInForFile } from '../../test/standIn';
 import { hostOperations } from '../../test/hostOperations';
 import { safePdfFileName } from '../core/files';
 import { createPlatform } from '../platform/platform';
@@ -27,15 +27,7 @@ type Platform = ReturnType<typeof createPlatform>;
 
 /** A web till whose downloads are caught, unless a device's platform is given. */
 function till(state: Partial<RootState> = {}, platform?: Platform) {
-  const alert = vi.fn();
-  const ctx = standInTill(standIn, { platform: platform ?? createPlatform({ buildTarget: 'web', host: {} }), dialogs: { alert, confirm: () => true } });
-  const saves: Array<{ filename: string; base64Data: string; mimeType?: string }> = [];
-  if (!platform) {
-    ctx.platform.exportBinaryFile = vi.fn(async (request) => {
-      saves.push(request);
-      return { uri: `blob:${request.filename}` };
-    });
-  }
+  const { ctx, alert, saves } = standInExportTill(standIn, platform);
   ctx.store.patch({
     tenant: { id: 1, name: 'Café Démo' },
     user: { id: 1, name: 'Samira', role: 'tenant_admin' },
