@@ -141,11 +141,43 @@ function loadStockDemo(state: StandInState, tenant: TenantData): void {
   });
 }
 
+/**
+ * A morning's stock written down by a back office that keeps Arabic texts: a bake of croissants
+ * come in and partly given away, an extra used, and a batch of the shared flour taken out.
+ */
+function loadStockDocumentsDemo(state: StandInState, tenant: TenantData): void {
+  const croissant = { product_id: 14, product_name: 'Croissant', product: { id: 14, name: 'Croissant' } };
+  tenant.stockMovements.unshift(
+    { id: allocateId(state, 'stock_movements'), ...croissant, created_at: '2026-12-20T11:15:00.000Z', type: 'out', quantity: 10, stock_before: 40, stock_after: 30, reason: 'Invendus donnés', created_by_name: 'Samira Benali' },
+    { id: allocateId(state, 'stock_movements'), ...croissant, created_at: '2026-12-20T06:30:00.000Z', type: 'in', quantity: 40, stock_before: 0, stock_after: 40, reason: 'توريد الصباح', created_by_name: 'سميرة بناني' },
+  );
+  tenant.optionStockMovements.unshift({
+    id: allocateId(state, 'stock_movements'),
+    modifier_option_id: 4,
+    modifier_name: 'Lait',
+    option_name: "Lait d'amande",
+    created_at: '2026-12-20T09:00:00.000Z',
+    type: 'out',
+    quantity: 2,
+    stock_before: 10,
+    stock_after: 8,
+    reason: 'Cafés crème',
+    created_by_name: 'Karim El Idrissi',
+  });
+  const flour = { id: allocateId(state, 'ingredient_movements'), type: 'out', quantity: 2.5, note: 'عجين الصباح', created_at: '2026-12-20T05:45:00.000Z' };
+  for (const recipe of tenant.recipes) {
+    for (const ingredient of Array.isArray(recipe.ingredients) ? (recipe.ingredients as Row[]) : []) {
+      if (ingredient.shared_stock_key === 'farine-t55') ingredient.movements = [...(Array.isArray(ingredient.movements) ? ingredient.movements : []), { ...flour }];
+    }
+  }
+}
+
 const SCENARIOS: Record<string, (state: StandInState, tenant: TenantData) => void> = {
   'credits-demo': (state, tenant) => {
     for (const sale of CREDITS_DEMO) storeCreditSale(state, tenant, sale);
   },
   'stock-demo': loadStockDemo,
+  'stock-documents-demo': loadStockDocumentsDemo,
 };
 
 export const SCENARIO_NAMES = Object.keys(SCENARIOS);

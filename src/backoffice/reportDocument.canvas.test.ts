@@ -30,6 +30,16 @@ describe('pictures drawn on a real canvas', () => {
     expect(inked(image)).toBeGreaterThan(40);
   });
 
+  it('draws twice the pixels for a page that asks for two per CSS pixel, at the same declared size', async () => {
+    const plain = pdfCellHtml('توريد الصباح', {}, { codec: napiCodec, cache: new Map() });
+    const sharp = pdfCellHtml('توريد الصباح', {}, { codec: napiCodec, cache: new Map(), pixelRatio: 2 });
+    const declared = (fragment: string) => /width="(\d+)" height="(\d+)"/.exec(fragment)!.slice(1).map(Number);
+    expect(declared(sharp)).toEqual(declared(plain));
+    const [image, base] = [await pictureOf(sharp), await pictureOf(plain)];
+    expect([image.width, image.height]).toEqual([base.width * 2, base.height * 2]);
+    expect(inked(image)).toBeGreaterThan(inked(base) * 3);
+  });
+
   it('sets Arabic against the right edge', async () => {
     const fragment = pdfCellHtml('شاي بالنعناع', { maxWidth: 400 }, { codec: napiCodec, cache: new Map() });
     const image = await pictureOf(fragment);

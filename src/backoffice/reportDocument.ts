@@ -277,6 +277,8 @@ export interface PdfCellDrawing {
   arabic?: boolean;
   /** A surface to measure on, made at the first picture; null when the codec has none. */
   measure?: DrawingSurface | null;
+  /** Pixels drawn per CSS pixel (1 by default): 2 keeps the pictures sharp on a printed page. */
+  pixelRatio?: number;
 }
 
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
@@ -328,12 +330,14 @@ export function pdfCellHtml(value: unknown, options: PdfCellOptions, drawing: Pd
   const widest = Math.max(1, ...lines.map((line) => measure.measureText(line || ' ', font)));
   const width = Math.min(Math.ceil(widest) + 8, maxWidth + 8);
   const height = Math.max(lines.length, 1) * lineHeight + 4;
-  const surface = codec.createSurface(width, height);
+  const ratio = drawing.pixelRatio && drawing.pixelRatio > 0 ? drawing.pixelRatio : 1;
+  const surface = codec.createSurface(Math.ceil(width * ratio), Math.ceil(height * ratio));
   if (!surface) return escapeHtml(cell);
   const rtl = ARABIC_LETTER.test(cell);
+  const drawnFont = ratio === 1 ? font : `${fontWeight} ${fontSize * ratio}px ${fontFamily}`;
   lines.forEach((line, index) => {
-    surface.drawText(line, rtl ? width - 4 : 4, 2 + index * lineHeight + lineHeight / 2, {
-      font,
+    surface.drawText(line, (rtl ? width - 4 : 4) * ratio, (2 + index * lineHeight + lineHeight / 2) * ratio, {
+      font: drawnFont,
       direction: rtl ? 'rtl' : 'ltr',
       align: rtl ? 'right' : 'left',
       color,

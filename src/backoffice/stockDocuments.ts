@@ -33,6 +33,8 @@ export const EMPTY_PDF = 'Document PDF vide.';
 export const PDF_EXPORT_UNAVAILABLE = 'PDF export is not available in this runtime.';
 
 const IN_COLOUR = '#067647';
+/** The tables' text size, pictures of text included, so that ten columns fit across an A4 page. */
+const CELL_FONT_SIZE = 10;
 const OUT_COLOUR = '#b42318';
 
 const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
@@ -75,9 +77,11 @@ function frameStyle(frame: DocumentFrame): string {
   return (
     face +
     '@page{size:A4;margin:14mm}' +
-    `body{font-family:${fonts};color:#13233f;margin:0;direction:${direction};unicode-bidi:plaintext}` +
-    `table{width:100%;border-collapse:collapse;font-size:10px;direction:${direction};unicode-bidi:plaintext;margin-bottom:12px}` +
-    `th,td{border:1px solid #c5cedd;padding:3px 4px;text-align:${arabic ? 'right' : 'left'};vertical-align:top}` +
+    `body{font-family:${fonts};color:#13233f;margin:0;padding:0 2px;direction:${direction}}` +
+    // Each text finds its own direction: an amount or a date stays in reading order in Arabic.
+    'body,table,th,td,div,b,h1,h2,footer{unicode-bidi:plaintext}' +
+    `table{width:100%;border-collapse:collapse;font-size:${CELL_FONT_SIZE}px;direction:${direction};margin-bottom:12px}` +
+    `th,td{border:1px solid #c5cedd;padding:2px 3px;text-align:${arabic ? 'right' : 'left'};vertical-align:top}` +
     'th{background:#eef3fb;font-weight:600}td.number{text-align:right;white-space:nowrap}td.empty{text-align:center;color:#5b6b85}' +
     '.head{display:flex;justify-content:space-between;align-items:flex-start;border-bottom:2px solid #13233f;padding-bottom:8px;margin-bottom:10px}' +
     'h1{font-size:18px;margin:0 0 4px}h2{font-size:13px;margin:14px 0 6px}.line{font-size:11px;margin-top:2px}.side{font-size:11px;text-align:end}' +
@@ -108,6 +112,14 @@ const tile = (label: string, value: string, tone = '') => `<div class="tile${ton
 /** A body cell: through the renderer with its options, or plain right-aligned text. */
 type Cell = { value: unknown; options?: PdfCellOptions; number?: boolean };
 
+/** What a cell's options ask of its plain text, which the renderer leaves as it is. */
+const cellStyle = (options: PdfCellOptions | undefined) =>
+  [options?.fontWeight !== undefined ? `font-weight:${options.fontWeight}` : '', options?.color ? `color:${options.color}` : ''].filter(Boolean).join(';');
+const cellAttributes = (cell: Cell) => {
+  const style = cellStyle(cell.options);
+  return `${cell.number ? ' class="number"' : ''}${style ? ` style="${escapeHtml(style)}"` : ''}`;
+};
+
 /** Every cell rendered at once; the rows put together in list order, shaded every other one. */
 async function tableHtml(headers: readonly string[], rows: readonly Cell[][], empty: string, render: CellRenderer, closing = ''): Promise<string> {
   const rendered = await Promise.all(
@@ -119,7 +131,7 @@ async function tableHtml(headers: readonly string[], rows: readonly Cell[][], em
       : rendered
           .map(
             (cells, at) =>
-              `<tr style="background:${at % 2 === 0 ? '#ffffff' : '#f5f8fc'}">${cells.map((html, column) => `<td${rows[at][column].number ? ' class="number"' : ''}>${html}</td>`).join('')}</tr>`,
+              `<tr style="background:${at % 2 === 0 ? '#ffffff' : '#f5f8fc'}">${cells.map((html, column) => `<td${cellAttributes(rows[at][column])}>${html}</td>`).join('')}</tr>`,
           )
           .join('');
   return `<table><thead><tr>${headers.map((header) => `<th>${escapeHtml(header)}</th>`).join('')}</tr></thead><tbody>${body}${closing}</tbody></table>`;
@@ -369,7 +381,7 @@ export interface StockDocumentOptions {
 async function frameOf(ctx: TillContext, options: StockDocumentOptions): Promise<{ frame: DocumentFrame; render: CellRenderer }> {
   const state = ctx.store.get();
   const language = getReceiptLocale(state.settings);
-  const drawing = { codec: options.codec ?? browserPictureCodec, cache: new Map<string, string>(), arabic: language === 'ar' };
+  const drawing = { codec: options.codec ?? browserPictureCodec, cache: new Map<string, string>(), arabic: language === 'ar', pixelRatio: 2 };
   const frame: DocumentFrame = {
     language,
     fontDataUrl: await loadReportPdfFontDataUrl(),
@@ -377,7 +389,7 @@ async function frameOf(ctx: TillContext, options: StockDocumentOptions): Promise
     generatedAt: formatDateTime(ctx.clock.now()),
     dateTime: (value) => formatDateTime(value),
   };
-  return { frame, render: (value, cellOptions) => pdfCellHtml(value, cellOptions, drawing) };
+  return { frame, render: (value, cellOptions) => pdfCellHtml(value, { fontSize: CELL_FONT_SIZE, ...cellOptions }, drawing) };
 }
 
 class DocumentExportError extends Error {}
