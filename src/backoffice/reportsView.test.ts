@@ -57,14 +57,18 @@ describe('the tracked extras', () => {
       { modifier_name: 'Lait', modifier_option: { name: "Lait d'avoine" }, created_at: 'T1', type: 'sale', stock_before: 4, stock_after: 3.25, quantity: -1, created_by_name: 'Samira' },
       { modifier_option: { name: 'Avocat', modifier: { name: 'Garniture' } }, created_at: 'T2', type: 'in', stock_before: 0, stock_after: 6, quantity: 6, user: { name: 'Karim' } },
       { modifier_name: 'Sauce', created_at: 'T3', type: 'adjust', quantity: 2.6 },
+      { modifier_option: { name: "Lait d'amande" }, date: '2026-12-01', movement_type: 'in', stock_before: 0, stock_after: 10, quantity: 10 },
+      { modifier_option: { name: 'Menthe' }, type: 'out', quantity: 1 },
       ...Array.from({ length: 20 }, () => ({ created_at: 'T', type: 'x' })),
     ];
     const extras = stockExtras({ modifier_option_movements: movements }, (value) => `at ${String(value)}`);
     expect(extras.movements).toHaveLength(18);
-    expect(extras.movements.slice(0, 4).map(({ label, line, quantity }) => [label, line, quantity])).toEqual([
+    expect(extras.movements.slice(0, 6).map(({ label, line, quantity }) => [label, line, quantity])).toEqual([
       ["Lait: Lait d'avoine", 'at T1 | sale | 4 -> 3.25 | Samira', '-1'],
       ['Garniture: Avocat', 'at T2 | in | 0 -> 6 | Karim', '6'],
       ['Sauce: -', 'at T3 | adjust | 0 -> 0 | -', '3'],
+      ["Lait d'amande", 'at 2026-12-01 | in | 0 -> 10 | -', '10'],
+      ['Menthe', '- | out | 0 -> 0 | -', '1'],
       ['-', 'at T | x | 0 -> 0 | -', '0'],
     ]);
   });

@@ -59,6 +59,15 @@ function movementLabel(movement: AnyRecord): string {
   return `${group ? `${group}: ` : ''}${isPresent(option?.name) ? text(option!.name) : '-'}`;
 }
 
+const firstGiven = (...values: unknown[]) => values.find((value) => isPresent(value) && value !== '');
+
+// A back office may date a movement by `date` and name its direction `movement_type`, as the report
+// document reads them too; a movement without any date shows "-", never the time of drawing.
+function movementTime(movement: AnyRecord, dateTime: (value: unknown) => string): string {
+  const when = firstGiven(movement.created_at, movement.date);
+  return when === undefined ? '-' : dateTime(when);
+}
+
 const lowestFirst = (rows: ExtraStockRow[]) => rows.sort((a, b) => a.stock - b.stock);
 
 /** The tracked options out of stock and running low, lowest first, and the latest movements. */
@@ -76,7 +85,7 @@ export function stockExtras(report: unknown, dateTime: (value: unknown) => strin
       return {
         key: `${text(movement.id)}#${index}`,
         label: movementLabel(movement),
-        line: `${dateTime(movement.created_at)} | ${text(movement.type)} | ${quantityText(movement.stock_before)} -> ${quantityText(movement.stock_after)} | ${author}`,
+        line: `${movementTime(movement, dateTime)} | ${text(firstGiven(movement.type, movement.movement_type))} | ${quantityText(movement.stock_before)} -> ${quantityText(movement.stock_after)} | ${author}`,
         quantity: String(roundTo(readAmount(movement.quantity), 0)),
       };
     });
