@@ -96,9 +96,9 @@ export function readIndexedDb(page: Page, where: { db: string; store: string; ke
 }
 
 /** The unsent orders the page keeps on the device for the demo business, in their order. */
-export async function unsentOrders(page: Page): Promise<Array<{ receipt_number: string }>> {
+export async function unsentOrders(page: Page): Promise<Array<{ receipt_number: string; created_at?: string }>> {
   const entries = (await readIndexedDb(page, { db: 'tavrin-pos-lists', store: 'entries', listKey: 'tavrin.pos.pending-orders.v2.tenant.1' })) as
-    | Array<{ seq: number; value: { receipt_number: string } }>
+    | Array<{ seq: number; value: { receipt_number: string; created_at?: string } }>
     | undefined;
   return (entries ?? []).sort((a, b) => a.seq - b.seq).map((entry) => entry.value);
 }

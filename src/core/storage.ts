@@ -310,14 +310,26 @@ export function createKeyValueStore(
           legacy = text ? parseRepairedJson(text) : null;
         } catch {}
         if (Array.isArray(legacy) && legacy.length > 0) {
-          const missing = legacy.filter((entry) => { const entryKey = listEntryKey(entry); return entryKey === '' || !seqOf.has(entryKey); });
+          const missing = legacy.filter((entry) => {
+            const entryKey = listEntryKey(entry);
+            return entryKey === '' || !seqOf.has(entryKey);
+          });
           list = [...list, ...missing];
-          const entries = keysAreUsable(list) ? entriesOf(list, seqOf, nextSeq) : byPlace(list);
+          const usable = keysAreUsable(list);
+          // Only what the device lacks is written, after what it holds; keys that tell nothing
+          // apart make the whole list one write by place.
+          const written = usable
+            ? missing.map((value, at) => ({ key: listEntryKey(value), seq: nextSeq + at, value }))
+            : byPlace(list);
           if (!stillWanted()) return false;
-          await device.replaceList(key, entries);
-          seqOf.clear();
-          for (const entry of entries) seqOf.set(entry.key, entry.seq);
-          nextSeq = entries.length === 0 ? 0 : Math.max(...entries.map((entry) => entry.seq)) + 1;
+          if (usable) await device.changeList(key, written, []);
+          else await device.replaceList(key, written);
+          // Given up on while writing: the run reads the old copy, which stays until a later
+          // start finds both and keeps each order once.
+          if (!stillWanted()) return false;
+          if (!usable) seqOf.clear();
+          for (const entry of written) seqOf.set(entry.key, entry.seq);
+          nextSeq = usable ? nextSeq + written.length : written.length;
           backend?.removeItem(key);
         } else if (legacy !== null) {
           backend?.removeItem(key);

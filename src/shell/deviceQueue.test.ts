@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
-import { STORAGE_KEYS, createMemoryBackend, scopedStorageKey } from '../core/storage';
+import { STORAGE_KEYS, createKeyValueStore, createMemoryBackend, scopedStorageKey } from '../core/storage';
 import { sampleOrderPayload } from '../sales/orderRecords.testkit';
 import type { OrderPayload } from '../sales/salesSlice';
 import { createTillContext } from '../till/runtime';
@@ -131,5 +131,32 @@ describe('the unsent-order queue in IndexedDB', () => {
     await settled(device);
     expect((await device.readList(QUEUE_KEY)).map((entry) => entry.key)).toEqual(['sale-1', 'sale-2']);
     till.stop();
+  });
+});
+
+describe('a queue read given up on', () => {
+  it('leaves the old copy in place when the start stopped waiting during the move, and a later start keeps each order once', async () => {
+    const legacy = [order(1), order(2)];
+    const backend = createMemoryBackend({ [QUEUE_KEY]: JSON.stringify(legacy) });
+    const inner = openDeviceStore()!;
+    let wanted = true;
+    const slow: DeviceStore = {
+      ...inner,
+      changeList: async (key, puts, removals) => {
+        await inner.changeList(key, puts, removals);
+        wanted = false;
+      },
+    };
+    const storage = createKeyValueStore(backend, new Map(), slow);
+    expect(await storage.restoreListFromDevice(QUEUE_KEY, () => wanted)).toBe(false);
+    expect(storage.holdsDeviceList(QUEUE_KEY)).toBe(false);
+    expect(JSON.parse(backend.data.get(QUEUE_KEY)!)).toHaveLength(2);
+
+    // The run went on with the old copy and queued one more sale there.
+    backend.data.set(QUEUE_KEY, JSON.stringify([...legacy, order(3)]));
+    const later = createKeyValueStore(backend, new Map(), openDeviceStore());
+    expect(await later.restoreListFromDevice(QUEUE_KEY)).toBe(true);
+    expect(receiptNumbers(later.readStorage<OrderPayload[]>(QUEUE_KEY, []))).toEqual(receiptNumbers([...legacy, order(3)]));
+    expect(backend.data.has(QUEUE_KEY)).toBe(false);
   });
 });
