@@ -34,7 +34,7 @@ import {
 const PICTURE_NOTE = "APK: photo camera ou fichier. EXE: import depuis l'appareil.";
 
 /** Phones get a second picker that asks for the rear camera. */
-const isPhoneBuild = (platform: Platform) => platform.isAndroidBuild || platform.isAndroid;
+export const isPhoneBuild = (platform: Platform) => platform.isAndroidBuild || platform.isAndroid;
 
 // ---- the frame of both editors ---------------------------------------------------------------
 
@@ -100,7 +100,7 @@ function Check({ label, checked, onChange }: { label: string; checked: boolean; 
   );
 }
 
-function SelectField({ label, value, onChange, children }: { label: string; value: string; onChange: (value: string) => void; children: ReactNode }) {
+export function SelectField({ label, value, onChange, children }: { label: string; value: string; onChange: (value: string) => void; children: ReactNode }) {
   const id = useId();
   return (
     <div className="tvn-input-wrapper">
@@ -129,7 +129,7 @@ function ColorField({ label, value, onChange }: { label: string; value: string; 
 }
 
 /** A file chooser that looks like a button; the label opens it. */
-function PickerButton({ label, className, camera, onPick }: { label: string; className: string; camera?: boolean; onPick: (input: HTMLInputElement) => void }) {
+export function PickerButton({ label, className, camera, onPick }: { label: string; className: string; camera?: boolean; onPick: (input: HTMLInputElement) => void }) {
   return (
     <label className={cx('tvn-btn', 'secondary', 'sm', className)}>
       {label}

@@ -24,8 +24,8 @@ import { TopBar } from './TopBar';
 import type { RootState } from '../till/store';
 import type { ViewId } from '../till/types';
 import { useIsNarrow } from '../till/useIsNarrow';
-import { ViewPlaceholder } from './ViewPlaceholder';
 import { renderStockV2 } from '../recipes/StockScreen';
+import { renderRecipesV2 } from '../recipes/RecipesScreen';
 
 const isPhoneOrDesktopBuild = (platform: Platform) => !isWebBuild(platform);
 
@@ -38,7 +38,7 @@ const VIEW_SCREENS: Record<ViewId, (platform: Platform, title: string) => ReactN
   receipts: () => renderReceiptsV2(),
   credits: () => renderCreditsV2(),
   articles: () => renderArticlesV2(),
-  recipes: (_platform, title) => <ViewPlaceholder view="recipes" title={title} />,
+  recipes: () => renderRecipesV2(),
   reservations: () => renderReservationsV2(),
   reports: () => renderReportsV2(),
   stock: () => renderStockV2(),

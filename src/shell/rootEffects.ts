@@ -8,6 +8,7 @@ import { pageSignals, type DeviceSignals } from '../till/deviceSignals';
 import { startSyncScheduler, startTenantSync, startViewRules } from './scheduler';
 import { startReservationEffects } from '../reservations/effects';
 import { startStockSnapshotLoop } from '../recipes/stockReport';
+import { startFirstRecipeRule, startRecipeUiStateWrites } from '../recipes/recipeUiState';
 import { startSaleCodePush } from '../catalog/tenantSettings';
 import { startSaleContextEffects } from '../sales/saleContext';
 import { startPaymentMethodEffect } from '../sales/checkout';
@@ -168,6 +169,8 @@ export function startRootEffects(ctx: TillContext, win: Window = window): () => 
     startCatalogAndSyncEffects(ctx, win.document),
     startReservationEffects(ctx),
     startCreditPayLedgerLoads(ctx),
+    startRecipeUiStateWrites(ctx),
+    startFirstRecipeRule(ctx),
     () => cancelCustomerSuggestClose(ctx),
   ];
   loadAppInfo(ctx);
