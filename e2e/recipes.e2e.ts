@@ -111,6 +111,11 @@ test('a movement the back office refuses is shown with its error and sent again 
   await page.getByRole('button', { name: 'Renvoyer les refusés' }).click();
   await expect(page.getByText('1 mouvement(s) refusé(s) par le serveur')).toHaveCount(0, { timeout: 15_000 });
 
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Mouvements stock' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^recipe-mouvements-.*\.pdf$/);
+  await expect(page.getByText('PDF mouvements telecharge').first()).toBeVisible();
+
   await page.getByRole('button', { name: /^Stock suivis/ }).click();
   await page.reload();
   await till(page).typePin('2222');

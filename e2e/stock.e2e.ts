@@ -70,6 +70,11 @@ test('the cashier books a stock entry from the stock view and sees it among the 
   await expect(recent.getByRole('listitem').first()).toContainText('Eau minérale 50 cl');
   await expect(recent.getByRole('listitem').first()).toContainText('| in | 48 -> 50.5 | Youssef Amrani');
   await expect(list.getByRole('listitem')).toContainText('50.5 en stock');
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export PDF Stock' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^stock-.*\.pdf$/);
+  await expect(page.getByText('PDF stock telecharge').first()).toBeVisible();
 });
 
 test('the quick adjustment stays open over the sale view, and the stock view keeps its list and search', async ({ page, request }) => {

@@ -3,6 +3,7 @@
 // ingredient stocks in three filters. The stock movements still on their way are shown under
 // the header, so a manager knows what the server has not taken yet.
 
+import { exportRecipeMovementsPdf } from '../backoffice/stockDocuments';
 import { Badge, Button, Card, Input, cx } from '../core/ui';
 import type { RootState } from '../till/store';
 import { useTill, useTillContext } from '../till/TillProvider';
@@ -48,6 +49,7 @@ function Header() {
   const ctx = useTillContext();
   const narrow = useIsNarrow();
   const tenantName = useTill((s) => text(s.tenant?.name));
+  const signedIn = useTill((s) => text(s.tenant?.id) !== '');
   const picker = useTill((s) => s.recipeProductPickerId);
   const products = useTill((s) => s.products);
   const categories = useTill((s) => s.categories);
@@ -74,6 +76,9 @@ function Header() {
             );
           })}
         </select>
+        <Button variant="secondary" disabled={!signedIn} onClick={() => void exportRecipeMovementsPdf(ctx)}>
+          Mouvements stock
+        </Button>
         <Button disabled={picker.trim() === ''} onClick={() => openRecipeForProduct(ctx, picker)}>
           Ajouter recette
         </Button>

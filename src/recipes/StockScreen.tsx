@@ -8,6 +8,7 @@ import { ServerStatusChip } from '../till/ServerStatusChip';
 import { translatorFor } from '../till/selectors';
 import type { RootState } from '../till/store';
 import { useTill, useTillContext } from '../till/TillProvider';
+import { exportStockPdf } from '../backoffice/stockDocuments';
 import { openQuickStockAdjustment } from './stockAdjust';
 import {
   STOCK_RECENT_MOVEMENTS,
@@ -80,6 +81,9 @@ function Summary({ lists, t }: { lists: StockLists | null; t: Translate }) {
         <div className="tvn-st-actions">
           <Button variant="secondary" disabled={tenantId === null || loading} onClick={() => void loadStockReport(ctx, tenantId)}>
             {loading ? t('common.loading', 'Chargement...') : t('common.refresh', 'Rafraîchir')}
+          </Button>
+          <Button variant="secondary" disabled={tenantId === null} onClick={() => void exportStockPdf(ctx)}>
+            Export PDF Stock
           </Button>
         </div>
       </div>
