@@ -240,7 +240,7 @@ async function main() {
     let shown = 0;
     const category = async (round: number) => {
       await rows.nth(1 + (round % 2)).click();
-      await page.locator('.tvn-cs-cards').waitFor();
+      await page.locator('.tvn-cs-cards').first().waitFor();
       // The category's size, from its count line: only the cards near the view are drawn.
       shown = Number((await page.locator('.tvn-cs-count').textContent())?.match(/^(\d+)/)?.[1] ?? 0);
       await back.click();
