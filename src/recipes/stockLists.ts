@@ -48,14 +48,35 @@ export const startOfLocalDay = (at: number | Date) => {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate());
 };
 
+const present = (value: unknown) => value !== null && value !== undefined;
+
+/** Days already read, by their text: a shop's products share few expiry days, read per drawing. */
+const readDays = new Map<string, number | null>();
+
+function dayOfText(found: string): number | null {
+  const known = readDays.get(found);
+  if (known !== undefined) return known;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(found.slice(0, 10));
+  let day: number | null = null;
+  if (match) {
+    const [year, month, date] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+    const at = new Date(year, month, date);
+    if (at.getFullYear() === year && at.getMonth() === month && at.getDate() === date) day = at.getTime();
+  }
+  if (readDays.size > 5_000) readDays.clear();
+  readDays.set(found, day);
+  return day;
+}
+
 /** A product's expiry day at 00:00 local time, from the first date field present; null when none can be read. */
 export function expiryDayOf(row: Row): Date | null {
-  const found = [row.expiration_date, row.expiry_date, row.expires_at].find((value) => value !== null && value !== undefined);
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text(found).slice(0, 10));
-  if (!match) return null;
-  const [year, month, date] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
-  const day = new Date(year, month, date);
-  return day.getFullYear() === year && day.getMonth() === month && day.getDate() === date ? day : null;
+  const day = expiryTimeOf(row);
+  return day === null ? null : new Date(day);
+}
+
+function expiryTimeOf(row: Row): number | null {
+  const found = present(row.expiration_date) ? row.expiration_date : present(row.expiry_date) ? row.expiry_date : row.expires_at;
+  return present(found) ? dayOfText(String(found)) : null;
 }
 
 /** The expiry window typed: the figures at its start, a sign allowed, decimals dropped, never below 0. */
@@ -124,8 +145,8 @@ export function computeStockLists(report: StockReport | null, { search, windowTe
     const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + windowDays).getTime();
     const first = today.getTime();
     for (const row of products) {
-      const day = expiryDayOf(row)?.getTime();
-      if (day === undefined) continue;
+      const day = expiryTimeOf(row);
+      if (day === null) continue;
       if (day < first) expired.push({ row, day });
       else if (day <= last) expiring.push({ row, day });
     }
