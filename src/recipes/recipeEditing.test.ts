@@ -112,6 +112,26 @@ describe('saving an ingredient', () => {
   });
 });
 
+describe('a device whose store is full', () => {
+  it('keeps every change in memory and says so each time', async () => {
+    const backend = createMemoryBackend();
+    backend.failWrites = true;
+    const alert = vi.fn();
+    const fetch = vi.fn(async () => new Response('{}', { status: 500 }));
+    const ctx = createTillContext({ backend, memory: new Map(), fetch, dialogs: { alert, confirm: () => true }, ids: createSequentialIds(['new-1', 'new-2']) });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    ctx.store.patch({ tenant: { id: 1, name: 'Café Démo' }, recipes: [recipe('14', 'Croissant', [])] });
+    for (const name of ['Sucre', 'Sel']) {
+      openRecipeIngredientModal(ctx, null, '14');
+      ctx.store.set.setRecipeIngredientForm((form) => ({ ...form, name }));
+      await saveRecipeIngredient(ctx);
+    }
+    expect(ctx.store.get().recipes[0].ingredients.map((ingredient) => ingredient.name)).toEqual(['Sucre', 'Sel']);
+    const full = alert.mock.calls.filter(([text]) => text === "Stockage de l'appareil plein : recettes gardées en mémoire seulement.");
+    expect(full).toHaveLength(2);
+  });
+});
+
 describe('guided steps', () => {
   const steps = [
     { id: 's1', name: 'Pain', sort_order: 0 },
