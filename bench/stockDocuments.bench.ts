@@ -5,16 +5,17 @@
 //
 //   npm run bench
 //
-// Every build has its own cell cache, as each export does: each distinct accented text is drawn
-// again every time.
+// Every build has its own cell cache and draws at twice the pixels, as each export does: each
+// distinct accented text is drawn again every time.
 
 import { readFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import path from 'node:path';
-import { pdfCellHtml, resetReportPdfCaches, loadReportPdfFontDataUrl } from '../src/backoffice/reportDocument';
+import { resetReportPdfCaches, loadReportPdfFontDataUrl } from '../src/backoffice/reportDocument';
 import {
   buildRecipeMovementsDocumentHtml,
   buildStockDocumentHtml,
+  documentCellRenderer,
   groupRecipeIngredients,
   recipeMovementRows,
   type CellRenderer,
@@ -96,9 +97,8 @@ async function measure(label: string, build: (render: CellRenderer) => Promise<s
   const times: number[] = [];
   let size = 0;
   for (let run = 0; run <= RUNS; run += 1) {
-    const drawing = { codec: napiCodec, cache: new Map<string, string>(), arabic: false };
     const start = performance.now();
-    const body = textToBase64(await build((value, options) => pdfCellHtml(value, options, drawing)));
+    const body = textToBase64(await build(documentCellRenderer(napiCodec, 'fr')));
     const elapsed = performance.now() - start;
     size = body.length;
     // The first run warms the code and the face; it is not counted.

@@ -377,11 +377,19 @@ export interface StockDocumentOptions {
   codec?: PictureCodec;
 }
 
+/**
+ * The cells of one document: pictures drawn with the codec at twice the pixels (sharp on paper),
+ * one cache for the document.
+ */
+export function documentCellRenderer(codec: PictureCodec, language: string): CellRenderer {
+  const drawing = { codec, cache: new Map<string, string>(), arabic: language === 'ar', pixelRatio: 2 };
+  return (value, cellOptions) => pdfCellHtml(value, { fontSize: CELL_FONT_SIZE, ...cellOptions }, drawing);
+}
+
 /** The frame of a document built now from the till's state, and the renderer of its cells. */
 async function frameOf(ctx: TillContext, options: StockDocumentOptions): Promise<{ frame: DocumentFrame; render: CellRenderer }> {
   const state = ctx.store.get();
   const language = getReceiptLocale(state.settings);
-  const drawing = { codec: options.codec ?? browserPictureCodec, cache: new Map<string, string>(), arabic: language === 'ar', pixelRatio: 2 };
   const frame: DocumentFrame = {
     language,
     fontDataUrl: await loadReportPdfFontDataUrl(),
@@ -389,7 +397,7 @@ async function frameOf(ctx: TillContext, options: StockDocumentOptions): Promise
     generatedAt: formatDateTime(ctx.clock.now()),
     dateTime: (value) => formatDateTime(value),
   };
-  return { frame, render: (value, cellOptions) => pdfCellHtml(value, { fontSize: CELL_FONT_SIZE, ...cellOptions }, drawing) };
+  return { frame, render: documentCellRenderer(options.codec ?? browserPictureCodec, language) };
 }
 
 class DocumentExportError extends Error {}
