@@ -8,7 +8,7 @@
 
 import { loadavg } from 'node:os';
 import { expect, test, type Page } from '@playwright/test';
-import { backOffice, till, unsentOrders } from '../e2e/till';
+import { backOffice, till, unsentOrderCount } from '../e2e/till';
 import { sized } from './smoke';
 
 const PRODUCTS = sized(10_000, 300);
@@ -47,7 +47,9 @@ function seedOldQueue(page: Page, from: number, count: number) {
  * in the small store (no IndexedDB, or an earlier version measured for comparison), that list.
  */
 async function waiting(page: Page): Promise<number> {
-  const kept = (await unsentOrders(page)).length;
+  // Counted in the page, never copied out: reading thousands of orders back would itself hold
+  // the page for a long task and be measured as the sale's.
+  const kept = await unsentOrderCount(page);
   if (kept > 0) return kept;
   return page.evaluate(() => (JSON.parse(localStorage.getItem('tavrin.pos.pending-orders.v2.tenant.1') ?? '[]') as unknown[]).length);
 }

@@ -73,8 +73,8 @@ export function backOffice(request: APIRequestContext) {
  * the list `listKey` (the device store keeps lists one record per entry). Never creates the
  * database when the page has not created it yet; undefined when it is not there.
  */
-export function readIndexedDb(page: Page, where: { db: string; store: string; key?: string; listKey?: string }): Promise<unknown> {
-  return page.evaluate(async ({ db: name, store, key, listKey }) => {
+export function readIndexedDb(page: Page, where: { db: string; store: string; key?: string; listKey?: string; count?: boolean }): Promise<unknown> {
+  return page.evaluate(async ({ db: name, store, key, listKey, count }) => {
     const names = (await indexedDB.databases()).map((database) => database.name);
     if (!names.includes(name)) return undefined;
     return new Promise((resolve, reject) => {
@@ -84,7 +84,8 @@ export function readIndexedDb(page: Page, where: { db: string; store: string; ke
         const db = open.result;
         if (!db.objectStoreNames.contains(store)) return resolve(undefined);
         const records = db.transaction(store).objectStore(store);
-        const read = listKey !== undefined ? records.getAll(IDBKeyRange.bound([listKey], [listKey, []])) : records.get(key!);
+        const range = listKey !== undefined ? IDBKeyRange.bound([listKey], [listKey, []]) : null;
+        const read = range ? (count ? records.count(range) : records.getAll(range)) : records.get(key!);
         read.onerror = () => reject(read.error);
         read.onsuccess = () => {
           db.close();
@@ -93,6 +94,12 @@ export function readIndexedDb(page: Page, where: { db: string; store: string; ke
       };
     });
   }, where);
+}
+
+/** How many unsent orders the page keeps on the device for the demo business (read without copying them). */
+export async function unsentOrderCount(page: Page): Promise<number> {
+  const count = await readIndexedDb(page, { db: 'tavrin-pos-lists', store: 'entries', listKey: 'tavrin.pos.pending-orders.v2.tenant.1', count: true });
+  return typeof count === 'number' ? count : 0;
 }
 
 /** The unsent orders the page keeps on the device for the demo business, in their order. */
