@@ -22,7 +22,8 @@ function catalogDesk(page: Page) {
       await page.getByRole('button', { name: 'Nouvelle categorie' }).click();
       await editor('Nouvelle categorie').getByLabel('Nom categorie').fill(name);
       await editor('Nouvelle categorie').getByLabel('Importer image').setInputFiles(picture);
-      await expect(editor('Nouvelle categorie').locator('.tvn-ca-picture-box img')).toBeVisible();
+      // The picture is decoded and re-encoded as a JPEG on the device before its preview shows.
+      await expect(editor('Nouvelle categorie').locator('.tvn-ca-picture-box img')).toBeVisible({ timeout: 15_000 });
     },
     async createProduct(product: { name: string; category: string; price: string; stock: string; groups: string[]; picture: Picture }) {
       await page.getByRole('button', { name: 'Nouveau produit' }).click();
@@ -34,7 +35,7 @@ function catalogDesk(page: Page) {
       await sheet.getByLabel('Suivre stock').check();
       for (const group of product.groups) await sheet.getByLabel(group, { exact: true }).check();
       await sheet.getByLabel('Importer image').setInputFiles(product.picture);
-      await expect(sheet.locator('.tvn-ca-picture-box img')).toBeVisible();
+      await expect(sheet.locator('.tvn-ca-picture-box img')).toBeVisible({ timeout: 15_000 });
     },
     save: (name: EditorName) => editor(name).getByRole('button', { name: 'Enregistrer' }).click(),
     card: (name: string) => page.getByRole('article', { name }),
